@@ -4,7 +4,7 @@
 // A draft ends in a rewrite that reads through the same layered view.
 import { LenientDocument } from '../lenient-document.js';
 import { lenientNum, type XrefEntry } from '../lenient-values.js';
-import { ByteSink, type PdfObject } from '../owned-values.js';
+import { ByteSink, PdfNull } from '../owned-values.js';
 import { rewriteParsedDocument } from '../owned-rewrite.js';
 import { findLastStartxref, xrefSectionIsStream, type RevisionUpdate } from '../revision-update.js';
 import { layeredXref } from '../xref-table.js';
@@ -13,9 +13,8 @@ import { QpdfDocument, ViewReuse, ViewUpdate, type PageAssemblyCodecs } from './
 export class AssemblyDraft {
   private constructor(
     readonly source: QpdfDocument,
-    private readonly objects: ReadonlyMap<number, PdfObject>,
-    private readonly generations: ReadonlyMap<number, number>,
     private readonly streamSections: boolean,
+    private readonly laid: LaidObjects,
     /** The input as the steps so far have left it. */
     readonly view: QpdfDocument,
   ) {}
@@ -25,31 +24,21 @@ export class AssemblyDraft {
     const bytes = source.doc.bytes;
     const last = findLastStartxref(bytes);
     const streamSections = last !== undefined && xrefSectionIsStream(bytes, last);
-    return AssemblyDraft.compose(source, new Map(), new Map(), streamSections, update);
+    const doc = source.doc;
+    const laid: LaidObjects = { xref: doc.xref, maxObjectId: doc.maxObjectId, bytes: new Uint8Array(0), used: 0, shared: { end: 0 } };
+    return AssemblyDraft.compose(source, laid, streamSections, update);
   }
 
   /** This draft with `update`, decided through this draft's view, laid over it. */
   with(update: RevisionUpdate): AssemblyDraft {
-    return AssemblyDraft.compose(this.source, this.objects, this.generations, this.streamSections, update);
+    return AssemblyDraft.compose(this.source, this.laid, this.streamSections, update);
   }
 
-  private static compose(
-    source: QpdfDocument,
-    earlier: ReadonlyMap<number, PdfObject>,
-    earlierGenerations: ReadonlyMap<number, number>,
-    streamSections: boolean,
-    update: RevisionUpdate,
-  ): AssemblyDraft {
-    const objects = new Map(earlier);
-    const generations = new Map(earlierGenerations);
-    for (const [n, value] of update.objects) {
-      objects.set(n, value);
-      generations.set(n, update.generationOf(n) ?? 0);
-    }
+  private static compose(source: QpdfDocument, earlier: LaidObjects, streamSections: boolean, update: RevisionUpdate): AssemblyDraft {
     // numbers go on as if each step had been appended: a cross-reference stream takes one itself
     const size = update.size + (streamSections ? 1 : 0);
-    const view = layeredView(source.doc, objects, generations, size);
-    return new AssemblyDraft(source, objects, generations, streamSections, view);
+    const laid = layStep(source.doc.bytes.length + 1, earlier, update);
+    return new AssemblyDraft(source, streamSections, laid, layeredView(source.doc, laid, size));
   }
 
   /** The finished file: the layered document rewritten. */
@@ -59,31 +48,67 @@ export class AssemblyDraft {
 }
 
 /**
- * `base` with `objects` over it, each serialised and read back as an appended revision would be,
- * listed at offsets past the end of the input.
+ * The objects the steps so far laid over the input: each step's written as an appended revision
+ * would be, one after another in `bytes` from the input's end on, and listed over the earlier
+ * steps' listing. A step writes and lists only its own objects, so a draft of many steps over a
+ * large input (one page of hundreds, each pruned in turn) does not write every earlier step's
+ * objects again, nor count the input's numbers, for each step.
  */
-function layeredView(
-  base: LenientDocument,
-  objects: ReadonlyMap<number, PdfObject>,
-  generations: ReadonlyMap<number, number>,
-  size: number,
-): QpdfDocument {
-  const origin = base.bytes.length + 1;
+interface LaidObjects {
+  readonly xref: ReadonlyMap<number, XrefEntry>;
+  readonly maxObjectId: number;
+  /** The written objects are `bytes` up to `used`; later steps write on past it. */
+  readonly bytes: Uint8Array;
+  readonly used: number;
+  /** How far `bytes` is written: a step over a draft that another step went on from already writes into a copy. */
+  readonly shared: { end: number };
+}
+
+function layStep(origin: number, earlier: LaidObjects, update: RevisionUpdate): LaidObjects {
   const sink = new ByteSink();
-  const laid = new Map<number, XrefEntry>();
-  for (const n of [...objects.keys()].sort((a, b) => a - b)) {
-    const gen = generations.get(n) ?? 0;
-    laid.set(n, { type: 'literal', offset: origin + sink.size, gen });
+  const at = new Map<number, XrefEntry>();
+  let max = earlier.maxObjectId;
+  // the pages a selection leaves out all become null: one written null serves them, as a reader
+  // takes an object's number from the listing, not from its header
+  let nullAt: number | undefined;
+  for (const [n, value] of update.objects) {
+    const gen = update.generationOf(n) ?? 0;
+    if (n > max) max = n;
+    if (value === PdfNull.instance && nullAt !== undefined) {
+      at.set(n, { type: 'literal', offset: nullAt, gen });
+      continue;
+    }
+    const offset = origin + earlier.used + sink.size;
+    at.set(n, { type: 'literal', offset, gen });
     sink.push(n + ' ' + gen + ' obj\n');
-    (objects.get(n) as PdfObject).write(sink);
+    value.write(sink);
     sink.push('\nendobj\n');
+    if (value === PdfNull.instance) nullAt = offset;
   }
+  const written = sink.toBytes();
+  const used = earlier.used + written.length;
+  let bytes = earlier.bytes;
+  let shared = earlier.shared;
+  if (shared.end !== earlier.used || used > bytes.length) {
+    const grown = new Uint8Array(Math.max(used, bytes.length * 2, 4096));
+    grown.set(bytes.subarray(0, earlier.used));
+    bytes = grown;
+    shared = { end: earlier.used };
+  }
+  bytes.set(written, earlier.used);
+  shared.end = used;
+  return { xref: layeredXref(earlier.xref, at), maxObjectId: max, bytes, used, shared };
+}
+
+/** `base` with the laid objects over it, listed at offsets past the end of the input. */
+function layeredView(base: LenientDocument, laid: LaidObjects, size: number): QpdfDocument {
   const trailer = new Map(base.trailer);
   trailer.set('Size', lenientNum(size));
-  const doc = new LenientDocument(base.bytes, layeredXref(base.xref, laid), trailer, {
+  const doc = new LenientDocument(base.bytes, laid.xref, trailer, {
     inflate: base.inflate,
     maxDecodedBytes: base.maxDecodedBytes,
-    appended: { origin, bytes: sink.toBytes() },
+    appended: { origin: base.bytes.length + 1, bytes: laid.bytes.subarray(0, laid.used) },
+    maxObjectId: laid.maxObjectId,
     ...(base.pieces ? { pieces: base.pieces } : {}),
   });
   return new QpdfDocument(doc);
