@@ -7,7 +7,7 @@ import { lenientNum, type XrefEntry } from '../lenient-values.js';
 import { ByteSink, PdfNull } from '../owned-values.js';
 import { rewriteParsedDocument } from '../owned-rewrite.js';
 import { findLastStartxref, xrefSectionIsStream, type RevisionUpdate } from '../revision-update.js';
-import { layeredXref } from '../xref-table.js';
+import { XrefMapView, layeredXref } from '../xref-table.js';
 import { QpdfDocument, ViewReuse, ViewUpdate, type PageAssemblyCodecs } from './qpdf-document.js';
 
 export class AssemblyDraft {
@@ -66,38 +66,68 @@ interface LaidObjects {
 
 function layStep(origin: number, earlier: LaidObjects, update: RevisionUpdate): LaidObjects {
   const sink = new ByteSink();
-  const at = new Map<number, XrefEntry>();
+  const written = new Map<number, XrefEntry>();
   let max = earlier.maxObjectId;
-  // the pages a selection leaves out all become null: one written null serves them, as a reader
-  // takes an object's number from the listing, not from its header
   let nullAt: number | undefined;
   for (const [n, value] of update.objects) {
-    const gen = update.generationOf(n) ?? 0;
     if (n > max) max = n;
-    if (value === PdfNull.instance && nullAt !== undefined) {
-      at.set(n, { type: 'literal', offset: nullAt, gen });
-      continue;
-    }
+    if (value === PdfNull.instance && nullAt !== undefined) continue;
+    const gen = update.generationOf(n) ?? 0;
     const offset = origin + earlier.used + sink.size;
-    at.set(n, { type: 'literal', offset, gen });
+    written.set(n, { type: 'literal', offset, gen });
     sink.push(n + ' ' + gen + ' obj\n');
     value.write(sink);
     sink.push('\nendobj\n');
     if (value === PdfNull.instance) nullAt = offset;
   }
-  const written = sink.toBytes();
-  const used = earlier.used + written.length;
-  let bytes = earlier.bytes;
+  const bytes = sink.toBytes();
+  const used = earlier.used + bytes.length;
+  let buffer = earlier.bytes;
   let shared = earlier.shared;
-  if (shared.end !== earlier.used || used > bytes.length) {
-    const grown = new Uint8Array(Math.max(used, bytes.length * 2, 4096));
-    grown.set(bytes.subarray(0, earlier.used));
-    bytes = grown;
+  if (shared.end !== earlier.used || used > buffer.length) {
+    const grown = new Uint8Array(Math.max(used, buffer.length * 2, 4096));
+    grown.set(buffer.subarray(0, earlier.used));
+    buffer = grown;
     shared = { end: earlier.used };
   }
-  bytes.set(written, earlier.used);
+  buffer.set(bytes, earlier.used);
   shared.end = used;
-  return { xref: layeredXref(earlier.xref, at), maxObjectId: max, bytes, used, shared };
+  return { xref: layeredXref(earlier.xref, new StepListing(update, written, nullAt)), maxObjectId: max, bytes: buffer, used, shared };
+}
+
+/**
+ * The listing of one step's objects: each as written, and the nulls that stand for the pages a
+ * selection leaves out at the one null written for them all (a reader takes an object's number
+ * from the listing, not from its header), found in the update when asked for rather than listed
+ * one by one: a selection of one page of hundreds nulls all the others. The update must not
+ * change afterwards.
+ */
+class StepListing extends XrefMapView {
+  constructor(
+    private readonly update: RevisionUpdate,
+    private readonly written: ReadonlyMap<number, XrefEntry>,
+    private readonly nullAt: number | undefined,
+  ) {
+    super();
+  }
+
+  get size(): number {
+    return this.update.objects.size;
+  }
+
+  get(num: number): XrefEntry | undefined {
+    const entry = this.written.get(num);
+    if (entry !== undefined || this.nullAt === undefined || this.update.objects.get(num) !== PdfNull.instance) return entry;
+    return { type: 'literal', offset: this.nullAt, gen: this.update.generationOf(num) ?? 0 };
+  }
+
+  has(num: number): boolean {
+    return this.update.objects.has(num);
+  }
+
+  keys(): MapIterator<number> {
+    return this.update.objects.keys();
+  }
 }
 
 /** `base` with the laid objects over it, listed at offsets past the end of the input. */
