@@ -62,10 +62,12 @@ export function applyStableExtractTrailerId(bytes: Uint8Array, sourceBytes: Uint
   if (!extracted || root?.kind !== 'ref') return bytes;
   const catalog = extracted.getObject(root.num);
   if (catalog?.kind !== 'dict') return bytes;
-  const pages = new QpdfDocument(extracted);
+  // the page tree as read, without a page view's labels and entries: only the references count
+  const refs = extracted.pageRefs();
+  const count = extracted.pageCount;
   const references: string[] = [];
-  for (let index = 0; index < pages.pageCount; index += 1) references.push(pages.pageRef(index) ?? '');
-  const second = md5HexOf(`${first}|${pages.pageCount}|${references.join(',')}`);
+  for (let index = 0; index < count; index += 1) references.push(refs[index] ? refs[index].num + ' ' + refs[index].gen + ' R' : '');
+  const second = md5HexOf(`${first}|${count}|${references.join(',')}`);
   const update = new RevisionUpdate({ ...revisionBaseOf(extracted), id: [bytesOfHex(first), bytesOfHex(second)] });
   update.replace(root, catalog);
   return update.write(bytes, { identifier: 'kept' });

@@ -36,6 +36,8 @@ export interface LenientDocumentOptions {
   appended?: AppendedObjects;
   /** The file `bytes` belongs to when it is read in pieces: each object is loaded before it is read. */
   pieces?: OnDemandFile;
+  /** The highest number `xref` lists, when the caller knows it: a view laid over a large document need not count its numbers again. */
+  maxObjectId?: number;
 }
 
 export interface AppendedObjects {
@@ -116,8 +118,11 @@ export class LenientDocument {
     this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
     this.appended = options.appended;
     this.pieces = options.pieces;
-    let max = 0;
-    for (const num of xref.keys()) if (num > max) max = num;
+    let max = options.maxObjectId;
+    if (max === undefined) {
+      max = 0;
+      for (const num of xref.keys()) if (num > max) max = num;
+    }
     this.maxObjectId = max;
     this.pageCount = this.computePageCount();
   }

@@ -14,7 +14,7 @@ const MAX_SLOT_NUMBER = 2 ** 31 - 1;
 const SPARE_SLOTS = 1024;
 
 /** A read-only map of entries by object number, iterated in the order of its `keys`. */
-abstract class XrefMapView implements ReadonlyMap<number, XrefEntry> {
+export abstract class XrefMapView implements ReadonlyMap<number, XrefEntry> {
   abstract readonly size: number;
   abstract get(num: number): XrefEntry | undefined;
   abstract has(num: number): boolean;
