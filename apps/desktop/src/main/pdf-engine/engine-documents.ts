@@ -15,7 +15,7 @@ import {
   type PdfPageBoxesResult,
   type VectorSnapIndex,
 } from '../../shared/pdf-engine/engine-protocol.js';
-import type { PackedTextPageQuery } from '../../shared/pdf-engine/engine-methods.js';
+import type { PackedTextPageQuery } from '../../shared/pdf-engine/index.js';
 import { FaultError, faultReasonOf } from '../../shared/process-channel/index.js';
 import { settledWithin } from '@vellira/core';
 import type { ControlDocuments } from './control-documents.js';
