@@ -514,21 +514,18 @@ function partnerBinSet(from: number, to: number): number {
   return lowBin | (count << BIN_BITS);
 }
 
-let partnerBinsByFineBin: Int32Array | undefined;
-
 /**
  * Per fine bin of the reverse of an end's direction, the partner bins of every angle in it (the
  * bins of the whole fine bin widened by the opposed angle): the few more bins this reads now and
- * then only offer candidates that the exact tests refuse.
+ * then only offer candidates that the exact tests refuse. A fixed table of 1,024 entries, made
+ * with the module.
  */
-function partnerBinTable(): Int32Array {
-  if (!partnerBinsByFineBin) {
-    partnerBinsByFineBin = new Int32Array(FINE_BINS);
-    const width = (2 * Math.PI) / FINE_BINS;
-    for (let f = 0; f < FINE_BINS; f += 1) partnerBinsByFineBin[f] = partnerBinSet(-Math.PI + f * width, -Math.PI + (f + 1) * width);
-  }
-  return partnerBinsByFineBin;
-}
+const PARTNER_BINS_BY_FINE_BIN = (() => {
+  const table = new Int32Array(FINE_BINS);
+  const width = (2 * Math.PI) / FINE_BINS;
+  for (let f = 0; f < FINE_BINS; f += 1) table[f] = partnerBinSet(-Math.PI + f * width, -Math.PI + (f + 1) * width);
+  return table;
+})();
 
 /**
  * Every facing pair (p, q) of ends in `active`, p < q, with inner < t ≤ outer (and minGap ≤ t ≤
@@ -687,7 +684,7 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   const partnerBins = new Int32Array(ends.count);
   const active = new Int32Array(ends.count);
   const box = new Float64Array(4);
-  const activeCount = settleEnds(framesOf(segments), segments.length, ends, bins, partnerBins, partnerBinTable(), active, box);
+  const activeCount = settleEnds(framesOf(segments), segments.length, ends, bins, partnerBins, PARTNER_BINS_BY_FINE_BIN, active, box);
   const minX = box[0];
   const minY = box[1];
   const maxX = box[2];
