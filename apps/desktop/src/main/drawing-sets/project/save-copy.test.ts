@@ -258,6 +258,30 @@ describe('saveDrawingSetCopy', () => {
   });
 });
 
+describe('a save copy of several files at once', () => {
+  // the copy function of each custody file, in custody-path order, waits longer the earlier its
+  // file comes, so later files finish first
+  const ORDER = ['Published/run-2/Sheet 2.json', 'Published/run-2/Sheet 10.json', 'Sources/issue-1/Arch.pdf', 'Sources/issue-1/Struct.pdf', 'Working/issue-1/run-1/Arch.pdf'];
+  const laterFinishFirst = (corrupted: readonly string[]) => async (from: string, to: string) => {
+    const relative = path.relative(source, from).split(path.sep).join('/');
+    await new Promise((resolve) => setTimeout(resolve, 15 * (ORDER.length - ORDER.indexOf(relative))));
+    await writeFile(to, corrupted.includes(relative) ? 'corrupted' : await readFile(from));
+  };
+
+  it('tells each copied file in custody-path order', async () => {
+    const steps: string[] = [];
+    const result = await saveDrawingSetCopy(copyRequest(path.join(base, 'Dest', 'copy.vellset'), { copyFile: laterFinishFirst([]) }), { onStep: (step) => steps.push(step) });
+    expect(result.ok).toBe(true);
+    expect(steps.filter((step) => step.startsWith('copied '))).toEqual(ORDER.map((relative) => `copied ${relative}`));
+  });
+
+  it('answers the failure of the first file in custody-path order, though a later one failed first, and leaves no trace', async () => {
+    const result = await saveDrawingSetCopy(copyRequest(path.join(base, 'Dest', 'copy.vellset'), { copyFile: laterFinishFirst([ORDER[1], ORDER[3]]) }));
+    expect(result).toMatchObject({ ok: false, reason: 'operation-failed', message: `Copy verification failed for ${ORDER[1]}.` });
+    expect(await exists(path.join(base, 'Dest'))).toBe(false);
+  });
+});
+
 describe('a save copy killed at each step', () => {
   let crashChild: string;
   beforeAll(async () => {

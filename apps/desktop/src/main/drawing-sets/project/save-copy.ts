@@ -18,7 +18,7 @@ import {
 import { cloneJsonData } from '../../../shared/drawing-sets/index.js';
 import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/index.js';
 import { pathIsInside, realProjectPath } from './project-paths.js';
-import { compareNamesNumeric, copyFileVerified, CopyVerificationError, fileDigest, safeSetName, type FileDigest } from './source-files.js';
+import { compareNamesNumeric, copyFileVerified, CopyVerificationError, createChunkPair, fileDigest, flushFile, safeSetName, type FileDigest } from './source-files.js';
 
 export type DrawingSetCopyFailureReason = 'invalid-manifest' | 'unsafe-path' | 'changed-source' | 'conflict' | 'operation-failed';
 export type DrawingSetCopyRefusal = { ok: false; reason: DrawingSetCopyFailureReason; message: string; errors?: string[] };
@@ -84,6 +84,8 @@ export function checkCopyCandidate(authoritative: DrawingSetManifest, submitted:
 }
 
 const errorCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
+// the earlier copy's own failure is answered where it is awaited
+const noFailure = (): undefined => undefined;
 const unsafe = (message: string): DrawingSetCopyError => new DrawingSetCopyError('unsafe-path', message);
 
 async function lstatOrUndefined(target: string) {
@@ -202,6 +204,77 @@ export interface DrawingSetCopyDeps {
 
 export type DrawingSetCopyResult = { ok: true; value: { manifestPath: string; projectRoot: string; manifest: DrawingSetManifest } } | DrawingSetCopyRefusal;
 
+/** Files copied at once: while this thread hashes one, the thread pool reads, writes and flushes the next. */
+const COPY_LANES = 4;
+
+/**
+ * Runs `work` over the items in a few lanes, each item told the lane it runs in, and tells `done`
+ * of each result in item order, once every item before it is done too. The failure answered is
+ * the first in item order, as a loop doing one item at a time would have met it: no item after a
+ * failure is started, and those still running are awaited, so nothing is writing any more when
+ * the caller cleans up.
+ */
+async function inOrderLanes<T, R>(items: readonly T[], lanes: number, work: (item: T, lane: number) => Promise<R>, done: (item: T, result: R) => void): Promise<void> {
+  const results: R[] = [];
+  const finished: boolean[] = [];
+  let started = 0;
+  let told = 0;
+  let failedAt = items.length;
+  let failure: unknown;
+  const fail = (index: number, error: unknown): void => {
+    if (index >= failedAt) return;
+    failedAt = index;
+    failure = error;
+  };
+  const lane = async (_: unknown, laneIndex: number): Promise<void> => {
+    while (started < failedAt) {
+      const index = started;
+      started += 1;
+      try {
+        results[index] = await work(items[index], laneIndex);
+        finished[index] = true;
+      } catch (error) {
+        fail(index, error);
+      }
+      while (told < failedAt && finished[told]) {
+        try {
+          done(items[told], results[told]);
+        } catch (error) {
+          fail(told, error);
+          break;
+        }
+        told += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
+  if (failedAt < items.length) throw failure;
+}
+
+/**
+ * Flushes copied files to the disk one after another, behind the copying: the disk writes while
+ * the copies go on, and at most one thread of the pool waits for it. The first failure is kept
+ * and the files after it are not flushed.
+ */
+function createFlushChain(): { add(file: string): void; readonly drained: Promise<void>; done(): Promise<void> } {
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | undefined;
+  return {
+    add(file) {
+      chain = chain.then(() => (failure ? undefined : flushFile(file))).catch((error: unknown) => {
+        failure ??= { error };
+      });
+    },
+    get drained() {
+      return chain;
+    },
+    async done() {
+      await chain;
+      if (failure) throw failure.error;
+    },
+  };
+}
+
 async function flushFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
   const handle = await open(folder, fsConstants.O_RDONLY).catch(() => undefined);
@@ -258,7 +331,10 @@ export async function saveDrawingSetCopy(request: DrawingSetCopyRequest, deps: D
     step('staging-created');
 
     const missingDocuments = new Set<string>();
-    for (const entry of custodyFilesForCopy(projected.value)) {
+    const laneChunks = Array.from({ length: COPY_LANES }, createChunkPair);
+    /** What became of one custody file: not there to copy, or copied, and then whether it still needs a flush. */
+    type EntryCopy = { copied: false } | { copied: true; unflushed?: string };
+    const copyEntry = async (entry: CustodyFileEntry, lane: number): Promise<EntryCopy> => {
       let source: string;
       try {
         source = await realProjectPath(sourceRoot, entry.relativePath);
@@ -269,22 +345,24 @@ export async function saveDrawingSetCopy(request: DrawingSetCopyRequest, deps: D
       const status = await lstatOrUndefined(source);
       if (!status) {
         if (entry.document) for (const document of projected.value.documents) if (document.relativePath === entry.relativePath) missingDocuments.add(document.id);
-        continue;
+        return { copied: false };
       }
       if (!status.isFile()) throw unsafe(`${entry.relativePath} is not a project file.`);
       const target = path.join(staging, ...entry.relativePath.split('/'));
       if (!pathIsInside(staging, target) || target === staging) throw unsafe('A copied project path escapes its destination.');
       await mkdir(path.dirname(target), { recursive: true });
       let copied: FileDigest;
+      let unflushed: string | undefined;
       try {
         if (request.copyFile) {
-          const read = await fileDigest(source);
+          const read = await fileDigest(source, laneChunks[lane]);
           await request.copyFile(source, target);
-          const written = await fileDigest(target);
+          const written = await fileDigest(target, laneChunks[lane]);
           if (written.sha256 !== read.sha256 || written.byteLength !== read.byteLength) throw new CopyVerificationError(`Copy verification failed for ${entry.relativePath}.`);
           copied = read;
         } else {
-          copied = await copyFileVerified(source, target, entry.relativePath);
+          copied = await copyFileVerified(source, target, entry.relativePath, { flush: false, chunks: laneChunks[lane] });
+          unflushed = target;
         }
       } catch (error) {
         if (error instanceof CopyVerificationError) throw new DrawingSetCopyError('operation-failed', `Copy verification failed for ${entry.relativePath}.`);
@@ -294,8 +372,31 @@ export async function saveDrawingSetCopy(request: DrawingSetCopyRequest, deps: D
       if (entry.document && (copied.sha256 !== entry.document.sha256.toLowerCase() || copied.byteLength !== entry.document.byteLength)) {
         throw new DrawingSetCopyError('changed-source', `Source custody verification failed for ${entry.relativePath}.`);
       }
-      step(`copied ${entry.relativePath}`);
+      return { copied: true, unflushed };
+    };
+    // paths the destination's file system could take for one another are copied one after the
+    // other, so the second meets the first as it would in a loop; any earlier one is running already
+    const copyingByName = new Map<string, Promise<unknown>>();
+    const copyInTurn = (entry: CustodyFileEntry, lane: number): Promise<EntryCopy> => {
+      const name = normalisedFileName(entry.relativePath);
+      const earlier = copyingByName.get(name);
+      const copying = earlier ? earlier.then(noFailure, noFailure).then(() => copyEntry(entry, lane)) : copyEntry(entry, lane);
+      copyingByName.set(name, copying);
+      return copying;
+    };
+    const flushes = createFlushChain();
+    try {
+      await inOrderLanes(custodyFilesForCopy(projected.value), COPY_LANES, copyInTurn, (entry, outcome) => {
+        if (!outcome.copied) return;
+        if (outcome.unflushed !== undefined) flushes.add(outcome.unflushed);
+        step(`copied ${entry.relativePath}`);
+      });
+    } finally {
+      // nothing is flushing any more when a failed copy is rolled back
+      await flushes.drained;
     }
+    // every copy is on the disk before anything is moved into place
+    await flushes.done();
 
     const manifest = cloneJsonData(projected.value);
     for (const document of manifest.documents) {

@@ -8,8 +8,11 @@ import { fixtureManifest } from '../../../shared/drawing-sets/test-fixtures/mani
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import {
   copyFileCollisionSafe,
+  copyFileVerified,
+  createChunkPair,
   drawingSetSourceFiles,
   fileDigest,
+  flushFile,
   repairMissingDrawingSetDocumentPath,
   safeSetName,
   safeSourceName,
@@ -62,6 +65,23 @@ describe('sha256File', () => {
     expect(await fileDigest(file)).toEqual({ sha256: hex, byteLength: size });
     const tool = spawnSync('sha256sum', [file], { encoding: 'utf8' });
     if (tool.status === 0) expect(tool.stdout.split(' ')[0]).toBe(hex);
+  });
+});
+
+describe('copyFileVerified', () => {
+  it('serves one file after another with the same chunks: a short file after a long one is not mixed with its bytes', async () => {
+    const chunks = createChunkPair();
+    // longer than two chunks, then empty, short and exactly one chunk, each after a longer one
+    for (const [index, size] of [9 * 1024 * 1024 + 17, 0, 17, 4 * 1024 * 1024].entries()) {
+      const bytes = randomBytes(size);
+      const source = path.join(folder, `in-${index}.pdf`);
+      const target = path.join(folder, `out-${index}.pdf`);
+      await writeFile(source, bytes);
+      expect(await copyFileVerified(source, target, `in-${index}.pdf`, { flush: false, chunks })).toEqual({ sha256: sha256Hex(bytes), byteLength: size });
+      await flushFile(target);
+      expect((await readFile(target)).equals(bytes)).toBe(true);
+      expect(await fileDigest(source, chunks)).toEqual({ sha256: sha256Hex(bytes), byteLength: size });
+    }
   });
 });
 

@@ -12,8 +12,7 @@ export const DRAWING_SET_IMPORT_FILE_LIMIT = 20_000;
 /** Sub-folders deeper than this below a chosen folder are not visited. */
 export const DRAWING_SET_IMPORT_FOLDER_DEPTH = 32;
 const COPY_NAME_ATTEMPTS = 10_000;
-const CHUNK_BYTES = 1024 * 1024;
-const DIGEST_CHUNK_BYTES = 4 * 1024 * 1024;
+const CHUNK_BYTES = 4 * 1024 * 1024;
 // POSIX only; where the platform has no such flag the caller's real-path check is the guard
 const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 
@@ -133,23 +132,34 @@ export interface FileDigest {
 }
 
 /**
+ * The working memory of a digest or a verified copy: two large chunks, one read while the other
+ * is hashed. Whoever copies many files gives each file in turn the same pair, rather than have
+ * every file fault in fresh memory and the collector free it again.
+ */
+export type ChunkPair = readonly [Buffer, Buffer];
+
+export function createChunkPair(): ChunkPair {
+  return [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)];
+}
+
+/**
  * Reads the file from its current position to its end in large chunks, the next chunk read while
  * this one is hashed: the hash never waits for the disk it could have overlapped, and a large
- * file makes few trips through the thread pool.
+ * file makes few trips through the thread pool. No read is left running when it answers, so the
+ * chunks are free for the next file.
  */
-async function digestHandle(handle: FileHandle): Promise<FileDigest> {
+async function digestHandle(handle: FileHandle, chunks: ChunkPair): Promise<FileDigest> {
   const hash = createHash('sha256');
-  const buffers = [Buffer.allocUnsafe(DIGEST_CHUNK_BYTES), Buffer.allocUnsafe(DIGEST_CHUNK_BYTES)];
   let byteLength = 0;
   let current = 0;
-  let reading = handle.read(buffers[current], 0, DIGEST_CHUNK_BYTES, null);
+  let reading = handle.read(chunks[current], 0, CHUNK_BYTES, null);
   for (;;) {
     const { bytesRead } = await reading;
     if (bytesRead === 0) break;
-    const chunk = buffers[current].subarray(0, bytesRead);
+    const chunk = chunks[current].subarray(0, bytesRead);
     current = 1 - current;
     // reads at the current position follow one another, so the file's order is kept
-    reading = handle.read(buffers[current], 0, DIGEST_CHUNK_BYTES, null);
+    reading = handle.read(chunks[current], 0, CHUNK_BYTES, null);
     hash.update(chunk);
     byteLength += bytesRead;
   }
@@ -162,10 +172,10 @@ export async function sha256File(filePath: string): Promise<string> {
 }
 
 /** Digest and length of the bytes of one read of the file (its last component is not followed). */
-export async function fileDigest(filePath: string): Promise<FileDigest> {
+export async function fileDigest(filePath: string, chunks: ChunkPair = createChunkPair()): Promise<FileDigest> {
   const handle = await open(filePath, fsConstants.O_RDONLY | O_NOFOLLOW);
   try {
-    return await digestHandle(handle);
+    return await digestHandle(handle, chunks);
   } finally {
     await handle.close().catch(() => undefined);
   }
@@ -173,28 +183,52 @@ export async function fileDigest(filePath: string): Promise<FileDigest> {
 
 export class CopyVerificationError extends Error {}
 
+export interface VerifiedCopyOptions {
+  /**
+   * False leaves the copy unflushed, for a caller that copies many files and flushes them all
+   * with flushFile before it depends on them: the disk then writes them behind the copying
+   * instead of the copying waiting for each file's write. True unless told.
+   */
+  flush?: boolean;
+  /** Reused for each file by a caller that copies many; fresh ones unless given. */
+  chunks?: ChunkPair;
+}
+
 /**
  * Copies one regular file to a target that must not exist yet: the source is read once through
  * one handle and the digest is taken of exactly the bytes written, then the written copy is read
  * back and must give the same digest. A file swapped between a check and the copy is therefore
  * never recorded under the digest of what was checked. A failed copy leaves no target behind.
  */
-export async function copyFileVerified(source: string, target: string, label: string = path.basename(source)): Promise<FileDigest> {
+export async function copyFileVerified(source: string, target: string, label: string = path.basename(source), options: VerifiedCopyOptions = {}): Promise<FileDigest> {
   const input = await open(source, fsConstants.O_RDONLY | O_NOFOLLOW);
   try {
     if (!(await input.stat()).isFile()) throw new Error(`${label} is not a regular file.`);
     const output = await open(target, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o644);
-    return await writeVerifiedCopy(input, output, target, label);
+    return await writeVerifiedCopy(input, output, target, label, options);
   } finally {
     await input.close().catch(() => undefined);
   }
 }
 
-async function writeVerifiedCopy(input: FileHandle, output: FileHandle, target: string, label: string): Promise<FileDigest> {
+/** Flushes a file written earlier to the disk (a copy made with `flush: false`). */
+export async function flushFile(filePath: string): Promise<void> {
+  // Windows flushes only through a handle that may write; elsewhere a reading handle flushes
+  // too, and opens even when the umask left the new file without write permission
+  const handle = await open(filePath, (process.platform === 'win32' ? fsConstants.O_WRONLY : fsConstants.O_RDONLY) | O_NOFOLLOW);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+async function writeVerifiedCopy(input: FileHandle, output: FileHandle, target: string, label: string, options: VerifiedCopyOptions = {}): Promise<FileDigest> {
   let closed = false;
   try {
     const hash = createHash('sha256');
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    const chunks = options.chunks ?? createChunkPair();
+    const buffer = chunks[0];
     let byteLength = 0;
     for (;;) {
       const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
@@ -205,11 +239,11 @@ async function writeVerifiedCopy(input: FileHandle, output: FileHandle, target: 
       while (written < bytesRead) written += (await output.write(chunk, written, bytesRead - written)).bytesWritten;
       byteLength += bytesRead;
     }
-    await output.sync();
+    if (options.flush ?? true) await output.sync();
     await output.close();
     closed = true;
     const read = { sha256: hash.digest('hex'), byteLength };
-    const copy = await fileDigest(target);
+    const copy = await fileDigest(target, chunks);
     if (copy.sha256 !== read.sha256 || copy.byteLength !== read.byteLength) throw new CopyVerificationError(`Copy verification failed for ${label}.`);
     return read;
   } catch (error) {
