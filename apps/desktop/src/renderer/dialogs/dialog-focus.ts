@@ -35,9 +35,10 @@ function excludesSubtree(element: Element): boolean {
  * assistive technology, hidden, or inside a closed disclosure (its summary excepted) are left
  * out. Only the matching elements are looked at, each with its ancestors up to the container,
  * and the answer for an ancestor is kept for its other descendants, so a dialog of thousands of
- * elements with few controls stays cheap.
+ * elements with few controls stays cheap. `knownBox` answers true for an element the caller
+ * already knows to lay out a box outside skipped content; the page is asked about the others.
  */
-export function focusableDialogElements(container: Element): HTMLElement[] {
+export function focusableDialogElements(container: Element, knownBox?: (element: HTMLElement) => boolean): HTMLElement[] {
   const found: HTMLElement[] = [];
   const excluded = new Map<Element, boolean>();
   const insideExcluded = (element: Element): boolean => {
@@ -61,7 +62,7 @@ export function focusableDialogElements(container: Element): HTMLElement[] {
   };
   const mayExclude = container instanceof HTMLDetailsElement || MAY_EXCLUDE.some((selector) => container.querySelector(selector) !== null);
   for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.tabIndex < 0 || (mayExclude && insideExcluded(element)) || !hasLayoutBox(element)) continue;
+    if (element.tabIndex < 0 || (mayExclude && insideExcluded(element)) || !(knownBox?.(element) || hasLayoutBox(element))) continue;
     found.push(element);
   }
   return found;

@@ -46,8 +46,9 @@ export function requireDialog(operation: string): HTMLElement {
   return dialog;
 }
 
-export function focusRecord(dialog: HTMLElement): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
-  const focusables = focusableDialogElements(dialog);
+export function focusRecord(dialog: HTMLElement, facts?: AuditFacts): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
+  // the boxes the other checks read answer for most controls whether they lay out a box
+  const focusables = focusableDialogElements(dialog, facts?.laysOutBox);
   const active = document.activeElement;
   return {
     activeIndex: active instanceof HTMLElement ? focusables.indexOf(active) : -1,
@@ -104,8 +105,9 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
   };
   candidates.forEach((element, position) => {
     // whether it is shown is asked only for a ratio that can fail: a hidden element shows no ratio
-    if (isHiddenInput(element) || isDisabled(element)) return;
-    const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+    const input = element instanceof HTMLInputElement;
+    if ((input && element.type === 'hidden') || isDisabled(element)) return;
+    const editable = input || element instanceof HTMLTextAreaElement;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
     const style = styleOf(element);
@@ -293,9 +295,9 @@ function motionSelectors(): string[] | undefined {
  * name), which adds nothing to the record: those a motion rule matches and those whose own style
  * declares motion. Every element when the sheets cannot be read that way or one has a shadow tree.
  */
-function motionCandidates(root: Element, elements: readonly Element[]): readonly Element[] {
+function motionCandidates({ root, elements, hostsShadowTree }: AuditFacts): readonly Element[] {
   const selectors = motionSelectors();
-  if (!selectors || elements.some((element) => element.shadowRoot !== null)) return elements;
+  if (!selectors || hostsShadowTree()) return elements;
   const inlineStyled = (element: Element) =>
     element.hasAttribute('style') && (!(element instanceof HTMLElement || element instanceof SVGElement) || declaresMotion(element.style));
   try {
@@ -339,7 +341,7 @@ export function motionRecordOf(elements: readonly Element[], styleOf: (element: 
 }
 
 // an element at its initial motion adds nothing to the record, so only the others are read
-const motionRecord = (facts: AuditFacts) => motionRecordOf(motionCandidates(facts.root, facts.elements), (element) => facts.of(element)!.style);
+const motionRecord = (facts: AuditFacts) => motionRecordOf(motionCandidates(facts), (element) => facts.of(element)!.style);
 
 export function dialogDesignAuditSnapshot(): Record<string, unknown> {
   const dialog = requireDialog('dialogDesignAuditSnapshot');
@@ -347,13 +349,14 @@ export function dialogDesignAuditSnapshot(): Record<string, unknown> {
 }
 
 function designAudit(dialog: HTMLElement, facts: AuditFacts): Record<string, unknown> {
-  const focus = focusRecord(dialog);
   const fields = fieldsRecord(dialog, facts);
   const actions = actionsRecord(dialog, facts);
   const semantics = semanticsRecord(dialog);
   const visual = visualRecord(dialog, facts);
   const hierarchy = hierarchyRecord(dialog, facts);
   const spacing = spacingRecord(dialog, facts);
+  // after the checks that measure the controls
+  const focus = focusRecord(dialog, facts);
   const stateSurfaces = stateSurfacesRecord(dialog, facts);
   const motion = motionRecord(facts);
   const elementCount = facts.elements.length - 1;

@@ -52,6 +52,13 @@ export interface AuditFacts extends AuditTerms {
   of(element: Element): ElementFacts | undefined;
   /** The region the element shows through, its parent's; none for the root and elements outside the tree. */
   within(element: Element): ClipRegion | undefined;
+  /** Whether an element of the tree hosts a shadow tree the page can see. */
+  hostsShadowTree(): boolean;
+  /**
+   * True when a box already read shows that `checkVisibility()` answers true: the element lays
+   * out a box outside skipped content. False when no box of it was read, or it shows nothing.
+   */
+  laysOutBox(element: Element): boolean;
 }
 
 /** The shared terms that read styles and boxes: from the page, or from one audit's facts. */
@@ -79,9 +86,15 @@ class KnownTree {
   // and one query answers that for every element asked about
   private hiddenAttributes: boolean | undefined;
   private disclosures: boolean | undefined;
+  private shadowHosts: boolean | undefined;
+  private plain: boolean | undefined;
+  private connected: boolean | undefined;
+  // whether an element of the tree or above it matches, per selector
+  private readonly around = new Map<string, boolean>();
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
+    private readonly elements: readonly Element[],
     private readonly root: Element,
     private readonly viewport: ClipRegion,
     private readonly above = root.parentElement,
@@ -123,6 +136,44 @@ class KnownTree {
   clip(facts: ElementFacts): ClipRegion {
     return (facts.clip ??= clipped(facts, facts.parent ? this.clip(facts.parent) : this.viewport));
   }
+
+  /** Whether the tree is in the document: its elements are where they were when read. */
+  isConnected(): boolean {
+    return (this.connected ??= this.root.isConnected);
+  }
+
+  /** Whether an element of the tree, or one above it, matches the selector: none means no `closest` of an element of the tree does. */
+  holdsOrIsInside(selector: string): boolean {
+    let holds = this.around.get(selector);
+    if (holds === undefined) {
+      holds = this.root.closest(selector) !== null || this.root.querySelector(selector) !== null;
+      this.around.set(selector, holds);
+    }
+    return holds;
+  }
+
+  hostsShadowTree(): boolean {
+    return (this.shadowHosts ??= this.elements.some((element) => element.shadowRoot !== null));
+  }
+
+  /**
+   * Whether the tree's elements are laid out as their parents hold them: no shadow tree in it,
+   * above it or around it, so the skipped content the parents show is all that the browser skips.
+   */
+  plainTree(): boolean {
+    if (this.plain === undefined) {
+      let plain = !this.hostsShadowTree() && this.root.getRootNode() === this.root.ownerDocument;
+      for (let node = this.above; plain && node; node = node.parentElement) plain = node.shadowRoot === null;
+      this.plain = plain;
+    }
+    return this.plain;
+  }
+
+  laysOutBox(facts: ElementFacts): boolean {
+    // an element without a layout box has an empty box; one with a box may have an empty one too
+    const rect = facts.rect;
+    return rect !== undefined && (rect.width > 0 || rect.height > 0) && this.plainTree() && !this.skipped(facts);
+  }
 }
 type Known = KnownTree | undefined;
 
@@ -156,7 +207,7 @@ function gatherFacts(root: Element): AuditFacts {
   visit(root, undefined);
   const viewportWidth = window.innerWidth;
   const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
+  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
   const within = (element: Element) => {
     const parent = element === root ? undefined : table.get(element)?.parent;
@@ -186,7 +237,11 @@ function gatherFacts(root: Element): AuditFacts {
     while (last.lastElementChild) last = last.lastElementChild;
     return allIn(table, elements, selectors.map(query), part.order + 1, table.get(last)!.order);
   };
-  return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
+  const laysOutBox = (element: Element) => {
+    const facts = table.get(element);
+    return facts !== undefined && known.laysOutBox(facts);
+  };
+  return { root, elements, viewportWidth, viewportHeight, of, within, hostsShadowTree: () => known.hostsShadowTree(), laysOutBox, ...termsOver(known), allOf };
 }
 
 /** What one selector matches in the tree: the elements of a name as the pass found them, or a query's answer. */
@@ -289,9 +344,9 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
   if (!element) return false;
   const facts = known?.of(element);
   if (facts) {
-    // the tree does not change within an audit, so whether it is connected is asked once too
+    // the tree does not change within an audit, so whether it is connected is asked once, of its root
     if (facts.visible === undefined) {
-      if (!element.isConnected || known!.hidden(facts)) facts.visible = false;
+      if (!known!.isConnected() || known!.hidden(facts)) facts.visible = false;
       else {
         const rect = (facts.rect ??= readBox(element));
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
@@ -344,6 +399,7 @@ const trimmed = (text: string | null | undefined) => (text ?? '').trim();
 const isFormControl = (element: Element): element is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
   element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement;
 
+const PREVIEW_TOOLBAR = '.hf-preview-toolbar';
 const FIELD_LABEL_TEXT = ':scope > .app-dialog-field-label, :scope > .app-dialog-label, :scope > .hf-field-label';
 
 export function accessibleName(element: Element | null | undefined): string {
@@ -397,7 +453,9 @@ function labelIn(known: Known, control: Element): Element | null {
       if (!label.contains(control)) return label;
     }
   }
-  const eyebrow = control.closest('.hf-preview-toolbar')?.querySelector(':scope > .hf-preview-eyebrow');
+  // most trees hold no toolbar, which one query of the tree and its ancestors tells for all their controls
+  const toolbar = known?.of(control) && !known.holdsOrIsInside(PREVIEW_TOOLBAR) ? null : control.closest(PREVIEW_TOOLBAR);
+  const eyebrow = toolbar?.querySelector(':scope > .hf-preview-eyebrow');
   if (isVisible(eyebrow)) return eyebrow;
   const field = control.closest('.app-dialog-field, .app-dialog-row, .hf-field, .crop-inset-field');
   const fieldText = field ? labelTextChild(field) : null;
