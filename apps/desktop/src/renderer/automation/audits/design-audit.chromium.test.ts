@@ -198,10 +198,11 @@ document.body.setAttribute('data-results', JSON.stringify({ facts, page, again: 
 
 // Trees the audit's element lists must answer as the page's queries do: a part named like the
 // root, foreign elements of the names asked for, an element whose name keeps its capitals, and
-// attributes several selectors ask for, held by some trees and by none of others.
+// attributes several selectors ask for or rule out, held by some trees and by none of others.
 const listedMarkup =
   '<section id="with-attributes" role="dialog"><section id="inner" class=" first  second"><button class="first">A</button><p role="status">s</p><input disabled></section>' +
-  '<svg><a href="#x"><text>t</text></a><button id="foreign-button"></button><p class="x"></p></svg><h2 class="\tlead other">T</h2><div role="button" aria-busy="true"></div><fieldset disabled><select></select></fieldset></section>' +
+  '<svg><a href="#x"><text>t</text></a><button id="foreign-button"></button><p class="x"></p></svg><h2 class="\tlead other">T</h2><div role="button" aria-busy="true"></div><fieldset disabled><select></select></fieldset>' +
+  '<span tabindex="-1"></span><span tabindex="0" contenteditable="false"></span><details><summary>S</summary></details></section>' +
   '<section id="without-attributes"><div class="app-dialog-content"><button>B</button><input><textarea></textarea><label>L</label></div><p>P</p></section>';
 const LISTS = [
   ['h2', 'h3', 'p', '.app-dialog-field-label', 'label', 'button', 'input', 'select', 'textarea'],
@@ -210,6 +211,7 @@ const LISTS = [
   ['[role="status"]', '[role="alert"]', '[aria-live]'],
   ['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]'],
   ['section'],
+  ['a[href]', 'summary', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])', 'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable]:not([contenteditable="false"])'],
 ];
 const listedEntry = `
 import { withAuditFacts, descriptor } from ${terms};
@@ -229,9 +231,9 @@ for (const [root, parts] of [['with-attributes', ['inner']], ['without-attribute
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
-// Tab stops whose boxes the checks read before asking whether they lay out a box: some were laid
-// out and then skipped (hidden content, a disclosure closed after), others have no box of their
-// own or an empty one, or sit in a shadow tree.
+// Tab stops from the audit's lists and the boxes the checks read before asking whether they lay
+// out a box: some were laid out and then skipped (hidden content, a disclosure closed after), others
+// have no box of their own or an empty one, or sit in a shadow tree.
 const stopsMarkup = dialog(
   [
     '<button id="plain">A</button><input id="field" aria-label="F"><a id="link" href="#x">L</a><span id="tab-stop" tabindex="0">T</span>',
@@ -249,7 +251,7 @@ const dialog = document.querySelector('[data-dialog-id]');
 const ids = (elements) => elements.map((element) => element.id || element.tagName);
 const withBoxes = () => withAuditFacts(dialog, (facts) => {
   for (const element of facts.elements) facts.boxOf(element);
-  return ids(focusableDialogElements(dialog, facts.laysOutBox));
+  return ids(focusableDialogElements(dialog, facts));
 });
 // laid out shown first, so the boxes read later are not empty
 for (const element of dialog.querySelectorAll('*')) element.getBoundingClientRect();
@@ -321,7 +323,7 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
 
   it("lists the elements a page's query of any selector list finds, in its order, and names them by their first class", async () => {
     const results = await resultsInChromiumPage<Record<string, { audit: string[]; page: string[] }>>(listedEntry, '');
-    expect(Object.keys(results)).toHaveLength(24);
+    expect(Object.keys(results)).toHaveLength(28);
     for (const [name, { audit, page }] of Object.entries(results)) expect(audit, name).toEqual(page);
     // the foreign button is listed, the one whose name keeps its capitals is not, and each is named by its first class
     expect(results['with-attributes with-attributes h2, h3, p, .app-dialog-field-label, label, button, input, select, textarea']!.audit).toEqual(['button.first[0] first', 'p[1] ', 'input[2] ', 'button#foreign-button ', 'p.x[4] x', 'h2.lead[5] lead', 'select[6] ']);

@@ -47,8 +47,8 @@ export function requireDialog(operation: string): HTMLElement {
 }
 
 export function focusRecord(dialog: HTMLElement, facts?: AuditFacts): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
-  // the boxes the other checks read answer for most controls whether they lay out a box
-  const focusables = focusableDialogElements(dialog, facts?.laysOutBox);
+  // the audit's lists and the boxes the other checks read answer for most controls
+  const focusables = focusableDialogElements(dialog, facts);
   const active = document.activeElement;
   return {
     activeIndex: active instanceof HTMLElement ? focusables.indexOf(active) : -1,

@@ -97,6 +97,8 @@ class KnownTree {
     private readonly elements: readonly Element[],
     private readonly root: Element,
     private readonly viewport: ClipRegion,
+    /** Whether a descendant of the root matches the selector, as the audit's lists answer it. */
+    private readonly holds: (selector: string) => boolean,
     private readonly above = root.parentElement,
   ) {}
 
@@ -109,7 +111,7 @@ class KnownTree {
       const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
       // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
       // for its box: display decides nothing here
-      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.root.querySelector('[hidden]') !== null) && facts.element.hasAttribute('hidden');
+      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.holds('[hidden]')) && facts.element.hasAttribute('hidden');
       facts.hidden = hiddenAbove || attribute || facts.style.visibility === 'hidden';
     }
     return facts.hidden;
@@ -119,7 +121,7 @@ class KnownTree {
   skipped(facts: ElementFacts): boolean {
     if (facts.skipped === undefined) {
       const { parent, element } = facts;
-      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.root.querySelector('details') !== null);
+      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.holds('details'));
       facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || (disclosures && closedDisclosureHides(parent.element, element)) : (this.aboveSkipped ??= skippedByAncestry(element));
     }
     return facts.skipped;
@@ -205,14 +207,7 @@ function gatherFacts(root: Element): AuditFacts {
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
   visit(root, undefined);
-  const viewportWidth = window.innerWidth;
-  const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
-  const within = (element: Element) => {
-    const parent = element === root ? undefined : table.get(element)?.parent;
-    return parent ? known.clip(parent) : undefined;
-  };
   // several checks ask for the same kinds of element of the whole tree, or of a part of it: a
   // part's elements are those of the tree from its place to its last descendant's; a name alone
   // (which matches the elements of that local name) is answered by the pass itself
@@ -222,12 +217,25 @@ function gatherFacts(root: Element): AuditFacts {
     let list = queried.get(selector);
     if (!list) {
       // several selectors ask for one attribute (a role, disabled), which most trees hold nowhere:
-      // one query for the attribute alone answers them all then
-      const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
-      const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
-      queried.set(selector, (list = gate?.length === 0 ? NONE : root.querySelectorAll(selector)));
+      // one query for the attribute alone answers them all then, and a name that must be without
+      // attributes the tree holds nowhere is the name alone
+      const without = NAME_WITHOUT.exec(selector);
+      if (without && [...without[2]!.matchAll(NOT_ATTRIBUTE)].every(([, name]) => query(`[${name}]`).length === 0)) list = query(without[1]!);
+      else {
+        const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
+        const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
+        list = gate?.length === 0 ? NONE : root.querySelectorAll(selector);
+      }
+      queried.set(selector, list);
     }
     return list;
+  };
+  const viewportWidth = window.innerWidth;
+  const viewportHeight = window.innerHeight;
+  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight }, (selector) => query(selector).length > 0);
+  const within = (element: Element) => {
+    const parent = element === root ? undefined : table.get(element)?.parent;
+    return parent ? known.clip(parent) : undefined;
   };
   const allOf = (under: Element, selectors: readonly string[]) => {
     if (under === root) return allIn(table, elements, selectors.map(query));
@@ -248,8 +256,14 @@ function gatherFacts(root: Element): AuditFacts {
 type Answer = readonly ElementFacts[] | NodeListOf<Element>;
 const NONE: readonly ElementFacts[] = [];
 const PLAIN_NAME = /^[a-z][a-z0-9-]*$/;
-/** A selector that matches only elements with the attribute: an optional name, then the attribute with or without a value. */
-const ONE_ATTRIBUTE = /^[a-z]*\[([a-z-]+)(?:="[^"\\]*")?\]$/;
+/** An attribute with or without a value, and one the element must not have. */
+const ATTRIBUTE = '\\[[a-z-]+(?:="[^"\\\\]*")?\\]';
+const NOT = `:not\\(${ATTRIBUTE}\\)`;
+/** A selector that matches only elements with the attribute: an optional name, the attribute with or without a value, then attributes it must not have. */
+const ONE_ATTRIBUTE = new RegExp(`^[a-z]*\\[([a-z-]+)(?:="[^"\\\\]*")?\\](?:${NOT})*$`);
+/** A name with attributes it must not have. */
+const NAME_WITHOUT = new RegExp(`^([a-z][a-z0-9-]*)((?:${NOT})+)$`);
+const NOT_ATTRIBUTE = /:not\(\[([a-z-]+)/g;
 const fromPass = (answer: Answer): answer is readonly ElementFacts[] => Array.isArray(answer);
 
 /**
