@@ -5,7 +5,6 @@ import { focusableDialogElements } from '../../dialogs/index.js';
 import { clearOfFooter, footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
 import { openDialog } from '../state-snapshot.js';
 import {
-  accessibleName,
   clipRectangles,
   contrastRatio,
   descriptor,
@@ -33,7 +32,7 @@ const FORM_CONTROLS = ['input', 'select', 'textarea'];
 const TARGETS = ['button', ...FORM_CONTROLS];
 const unplacedOrHidden = (type: string) => type === 'hidden' || UNPLACED_INPUT_TYPES.has(type);
 const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
-const isDisabled = (element: Element) => (element as HTMLButtonElement).disabled === true || element.hasAttribute('disabled');
+const isDisabled = (element: Element, { hasAttribute }: AuditTerms = pageTerms) => (element as HTMLButtonElement).disabled === true || hasAttribute(element, 'disabled');
 const fontWeight = (style: CSSStyleDeclaration) => {
   const weight = Number.parseFloat(style.fontWeight);
   return Number.isFinite(weight) ? weight : 400;
@@ -54,11 +53,11 @@ export function focusRecord(dialog: HTMLElement, facts?: AuditFacts): { activeIn
     activeIndex: active instanceof HTMLElement ? focusables.indexOf(active) : -1,
     activeInside: active !== null && dialog.contains(active),
     focusableCount: focusables.length,
-    activeName: active && active !== document.body ? accessibleName(active) : '',
+    activeName: active && active !== document.body ? (facts ?? pageTerms).accessibleName(active) : '',
   };
 }
 
-function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf, allOf }: AuditTerms) {
+function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf, allOf, accessibleName }: AuditTerms) {
   const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control) && isVisible(control));
   const unlabelledControls: string[] = [];
   const missingVisibleLabels: string[] = [];
@@ -73,7 +72,8 @@ function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, box
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
 
-function actionsRecord(dialog: HTMLElement, { isVisible, allOf }: AuditTerms) {
+function actionsRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, allOf, accessibleName } = terms;
   const buttons = allOf(dialog, ['button']).filter(isVisible);
   const confirms = inclusiveMatches(dialog, '[data-dialog-confirm]');
   const unnamedButtons: string[] = [];
@@ -86,13 +86,14 @@ function actionsRecord(dialog: HTMLElement, { isVisible, allOf }: AuditTerms) {
     cancelCount: inclusiveMatches(dialog, '[data-dialog-cancel]').length,
     confirmCount: confirms.length,
     defaultCount: inclusiveMatches(dialog, '[data-dialog-default]').length,
-    enabledConfirmCount: confirms.filter((element) => !isDisabled(element)).length,
+    enabledConfirmCount: confirms.filter((element) => !isDisabled(element, terms)).length,
   };
 }
 
 const CONTRAST_SELECTORS = ['h2', 'h3', 'p', '.app-dialog-field-label', '.app-dialog-label', 'label', '.app-dialog-field-help', '.app-dialog-help', ...TARGETS];
 
-export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effectiveBackgroundColor, allOf }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+export function contrastFailures(dialog: HTMLElement, terms: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+  const { isVisible, styleOf, effectiveBackgroundColor, allOf } = terms;
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
   const candidates = allOf(dialog, CONTRAST_SELECTORS);
   const shown = (element: Element) => !isHiddenInput(element) && isVisible(element);
@@ -104,10 +105,11 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
     return place;
   };
   candidates.forEach((element, position) => {
-    // whether it is shown is asked only for a ratio that can fail: a hidden element shows no ratio
+    // whether it is shown, or disabled, is asked only for a ratio that can fail: a hidden or
+    // disabled element shows no ratio; a field is asked first, as its value picks its colour
     const input = element instanceof HTMLInputElement;
-    if ((input && element.type === 'hidden') || isDisabled(element)) return;
     const editable = input || element instanceof HTMLTextAreaElement;
+    if (editable && ((input && element.type === 'hidden') || isDisabled(element, terms))) return;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
     const style = styleOf(element);
@@ -115,7 +117,7 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
     if (!colour) return;
     const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
     // no text or size can fail a ratio that even large text meets, and reading the text walks its layout
-    if (ratio + 0.01 >= 4.5 || !isVisible(element)) return;
+    if (ratio + 0.01 >= 4.5 || (!editable && isDisabled(element, terms)) || !isVisible(element)) return;
     const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
     if (!editable && text === '') return;
     const size = Number.parseFloat(style.fontSize);
@@ -148,7 +150,7 @@ export function reachableByNestedScroll(control: Element, dialog: HTMLElement, c
 }
 
 function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
-  const { boxOf, isVisible, allOf } = facts;
+  const { boxOf, isVisible, allOf, accessibleName } = facts;
   const footer = dialog.querySelector('.app-dialog-footer');
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
@@ -214,9 +216,10 @@ function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf, allOf }: Aud
   };
 }
 
-function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTerms) {
+function spacingRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, boxOf, allOf } = terms;
   const targets = allOf(dialog, TARGETS).filter(
-    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(element.type)) && !isDisabled(element) && isVisible(element),
+    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(element.type)) && !isDisabled(element, terms) && isVisible(element),
   );
   let minimumWidth = Infinity;
   let minimumHeight = Infinity;
@@ -234,7 +237,8 @@ function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTe
   };
 }
 
-function stateSurfacesRecord(dialog: HTMLElement, { allOf }: AuditTerms) {
+function stateSurfacesRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { allOf } = terms;
   const matching = (selectors: readonly string[]) => [...(dialog.matches(selectors.join(', ')) ? [dialog] : []), ...allOf(dialog, selectors)];
   const count = (selectors: readonly string[]) => matching(selectors).length;
   return {
@@ -242,7 +246,7 @@ function stateSurfacesRecord(dialog: HTMLElement, { allOf }: AuditTerms) {
     empty: count(['[data-empty]', '[class*="empty"]']),
     error: count(['[data-dialog-error]', '[data-dialog-validation]', '.app-dialog-validation', '[role="alert"]']),
     // the property of these reflects the attribute, so only those with it can be disabled
-    disabledControls: matching(['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]']).filter(isDisabled).length,
+    disabledControls: matching(['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]']).filter((element) => isDisabled(element, terms)).length,
     liveRegions: count(['[aria-live]', '[role="status"]', '[role="alert"]']),
   };
 }

@@ -75,6 +75,10 @@ export interface AuditTerms {
   effectiveBackgroundColor(element: Element): Colour;
   /** What `root.querySelectorAll(selectors.join(', '))` answers, in tree order. */
   allOf(root: Element, selectors: readonly string[]): Element[];
+  /** What `element.hasAttribute(name)` answers. */
+  hasAttribute(element: Element, name: string): boolean;
+  /** What `accessibleName(element)` answers. */
+  accessibleName(element: Element | null | undefined): string;
 }
 
 /** One audit's tree: the facts of its elements and what lies above its root, read once when first asked. */
@@ -91,6 +95,8 @@ class KnownTree {
   private connected: boolean | undefined;
   // whether an element of the tree or above it matches, per selector
   private readonly around = new Map<string, boolean>();
+  // whether a descendant of the root has the attribute, per name
+  private readonly attributes = new Map<string, boolean>();
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
@@ -152,6 +158,21 @@ class KnownTree {
       this.around.set(selector, holds);
     }
     return holds;
+  }
+
+  /**
+   * Whether the element, a descendant of the root, has no such attribute because none of them
+   * has: the attributes the checks ask every control for are held by few trees, and one query
+   * answers for all their elements.
+   */
+  lacks(element: Element, name: string): boolean {
+    if (element === this.root || !this.table.has(element)) return false;
+    let held = this.attributes.get(name);
+    if (held === undefined) {
+      held = this.holds(`[${name}]`);
+      this.attributes.set(name, held);
+    }
+    return !held;
   }
 
   hostsShadowTree(): boolean {
@@ -224,7 +245,9 @@ function gatherFacts(root: Element): AuditFacts {
       else {
         const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
         const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
-        list = gate?.length === 0 ? NONE : root.querySelectorAll(selector);
+        // in the pass's form: the checks walk most answers several times, and each step through a
+        // node list is a call into the browser
+        list = gate?.length === 0 ? NONE : Array.from(root.querySelectorAll(selector), (element) => table.get(element)!);
       }
       queried.set(selector, list);
     }
@@ -238,12 +261,12 @@ function gatherFacts(root: Element): AuditFacts {
     return parent ? known.clip(parent) : undefined;
   };
   const allOf = (under: Element, selectors: readonly string[]) => {
-    if (under === root) return allIn(table, elements, selectors.map(query));
+    if (under === root) return allIn(elements, selectors.map(query));
     const part = table.get(under);
     if (!part) return [...under.querySelectorAll(selectors.join(', '))];
     let last = under;
     while (last.lastElementChild) last = last.lastElementChild;
-    return allIn(table, elements, selectors.map(query), part.order + 1, table.get(last)!.order);
+    return allIn(elements, selectors.map(query), part.order + 1, table.get(last)!.order);
   };
   const laysOutBox = (element: Element) => {
     const facts = table.get(element);
@@ -252,8 +275,8 @@ function gatherFacts(root: Element): AuditFacts {
   return { root, elements, viewportWidth, viewportHeight, of, within, hostsShadowTree: () => known.hostsShadowTree(), laysOutBox, ...termsOver(known), allOf };
 }
 
-/** What one selector matches in the tree: the elements of a name as the pass found them, or a query's answer. */
-type Answer = readonly ElementFacts[] | NodeListOf<Element>;
+/** What one selector matches in the tree, as the pass found the elements. */
+type Answer = readonly ElementFacts[];
 const NONE: readonly ElementFacts[] = [];
 const PLAIN_NAME = /^[a-z][a-z0-9-]*$/;
 /** An attribute with or without a value, and one the element must not have. */
@@ -264,27 +287,21 @@ const ONE_ATTRIBUTE = new RegExp(`^[a-z]*\\[([a-z-]+)(?:="[^"\\\\]*")?\\](?:${NO
 /** A name with attributes it must not have. */
 const NAME_WITHOUT = new RegExp(`^([a-z][a-z0-9-]*)((?:${NOT})+)$`);
 const NOT_ATTRIBUTE = /:not\(\[([a-z-]+)/g;
-const fromPass = (answer: Answer): answer is readonly ElementFacts[] => Array.isArray(answer);
 
 /**
  * The elements of the tree matching any of the selectors, in tree order, from the answers of one
  * query per selector: the browser answers a single selector several times faster than a list.
  * Only the elements at the places `from` through `through` of the tree are kept: a part of it.
  */
-function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly Answer[], from = 0, through = elements.length - 1): Element[] {
+function allIn(elements: readonly Element[], answers: readonly Answer[], from = 0, through = elements.length - 1): Element[] {
   const lists = answers.filter((list) => list.length > 0);
   if (lists.length === 0) return [];
-  if (lists.length === 1 && from === 0 && through === elements.length - 1) {
-    const list = lists[0]!;
-    return fromPass(list) ? list.map((facts) => facts.element) : [...list];
-  }
+  if (lists.length === 1 && from === 0 && through === elements.length - 1) return lists[0]!.map((facts) => facts.element);
   const marked = new Uint8Array(elements.length);
   let first = elements.length;
   let last = -1;
   for (const list of lists) {
-    const known = fromPass(list) ? list : undefined;
-    for (let index = 0; index < list.length; index += 1) {
-      const order = known ? known[index]!.order : table.get((list as NodeListOf<Element>)[index]!)!.order;
+    for (const { order } of list) {
       if (order < from || order > through) continue;
       marked[order] = 1;
       if (order < first) first = order;
@@ -304,6 +321,8 @@ function termsOver(known: Known): AuditTerms {
     visibleLabelElement: (control) => labelIn(known, control),
     effectiveBackgroundColor: (element) => backgroundIn(known, element),
     allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
+    hasAttribute: (element, name) => !known?.lacks(element, name) && element.hasAttribute(name),
+    accessibleName: (element) => nameIn(known, element),
   };
 }
 
@@ -402,7 +421,8 @@ const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
 export function descriptor(element: Element, position: number): string {
   const tag = element.tagName.toLowerCase();
-  if (element.id) return `${tag}#${element.id}`;
+  const id = element.id;
+  if (id) return `${tag}#${id}`;
   // the first of its class list, without making the list: most elements named have no class
   const classes = element.getAttribute('class');
   const first = classes ? classes.split(ASCII_WHITESPACE).find((name) => name !== '') : undefined;
@@ -416,11 +436,18 @@ const isFormControl = (element: Element): element is HTMLInputElement | HTMLSele
 const PREVIEW_TOOLBAR = '.hf-preview-toolbar';
 const FIELD_LABEL_TEXT = ':scope > .app-dialog-field-label, :scope > .app-dialog-label, :scope > .hf-field-label';
 
+/** What `element.getAttribute(name)` answers, none without asking where the tree holds no element with it. */
+const attributeIn = (known: Known, element: Element, name: string) => (known?.lacks(element, name) ? null : element.getAttribute(name));
+
 export function accessibleName(element: Element | null | undefined): string {
+  return nameIn(undefined, element);
+}
+
+function nameIn(known: Known, element: Element | null | undefined): string {
   if (!element) return '';
-  const label = trimmed(element.getAttribute('aria-label'));
+  const label = trimmed(attributeIn(known, element, 'aria-label'));
   if (label) return label;
-  const labelledBy = element.getAttribute('aria-labelledby');
+  const labelledBy = attributeIn(known, element, 'aria-labelledby');
   if (labelledBy) {
     const text = labelledBy
       .split(/\s+/)
@@ -451,7 +478,7 @@ function labelTextChild(container: Element): Element | null {
 
 function labelIn(known: Known, control: Element): Element | null {
   const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
-  const labelledBy = control.getAttribute('aria-labelledby');
+  const labelledBy = attributeIn(known, control, 'aria-labelledby');
   if (labelledBy) {
     for (const id of labelledBy.split(/\s+/)) {
       const named = id ? document.getElementById(id) : null;
