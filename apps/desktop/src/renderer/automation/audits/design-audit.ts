@@ -299,7 +299,7 @@ function motionSelectors(): string[] | undefined {
  * name), which adds nothing to the record: those a motion rule matches and those whose own style
  * declares motion. Every element when the sheets cannot be read that way or one has a shadow tree.
  */
-function motionCandidates({ root, elements, hostsShadowTree }: AuditFacts): readonly Element[] {
+function motionCandidates({ root, elements, hostsShadowTree, allOf }: AuditFacts): readonly Element[] {
   const selectors = motionSelectors();
   if (!selectors || hostsShadowTree()) return elements;
   const inlineStyled = (element: Element) =>
@@ -310,7 +310,7 @@ function motionCandidates({ root, elements, hostsShadowTree }: AuditFacts): read
     const found = new Set<Element>(list === '' ? [] : root.querySelectorAll(list));
     if (list !== '' && root.matches(list)) found.add(root);
     // and one for the elements with a style of their own
-    for (const element of [root, ...root.querySelectorAll('[style]')]) if (inlineStyled(element)) found.add(element);
+    for (const element of [root, ...allOf(root, ['[style]'])]) if (inlineStyled(element)) found.add(element);
     return elements.filter((element) => found.has(element));
   } catch {
     return elements; // a selector the page cannot match

@@ -86,17 +86,14 @@ class KnownTree {
   private aboveHidden: boolean | undefined;
   private aboveSkipped: boolean | undefined;
   private aboveBackground: Colour | undefined;
-  // whether the tree holds any element with the attribute, or any disclosure: most hold neither,
-  // and one query answers that for every element asked about
-  private hiddenAttributes: boolean | undefined;
+  // whether the tree holds any disclosure: most hold none, which the pass's names tell for every
+  // element asked about
   private disclosures: boolean | undefined;
   private shadowHosts: boolean | undefined;
   private plain: boolean | undefined;
   private connected: boolean | undefined;
   // whether an element of the tree or above it matches, per selector
   private readonly around = new Map<string, boolean>();
-  // whether a descendant of the root has the attribute, per name
-  private readonly attributes = new Map<string, boolean>();
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
@@ -105,6 +102,8 @@ class KnownTree {
     private readonly viewport: ClipRegion,
     /** Whether a descendant of the root matches the selector, as the audit's lists answer it. */
     private readonly holds: (selector: string) => boolean,
+    /** The names of the attributes the root's descendants hold. */
+    private readonly attributes: ReadonlySet<string>,
     private readonly above = root.parentElement,
   ) {}
 
@@ -117,7 +116,7 @@ class KnownTree {
       const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
       // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
       // for its box: display decides nothing here
-      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.holds('[hidden]')) && facts.element.hasAttribute('hidden');
+      const attribute = (this.attributes.has('hidden') || this.root.hasAttribute('hidden')) && facts.element.hasAttribute('hidden');
       facts.hidden = hiddenAbove || attribute || facts.style.visibility === 'hidden';
     }
     return facts.hidden;
@@ -162,17 +161,10 @@ class KnownTree {
 
   /**
    * Whether the element, a descendant of the root, has no such attribute because none of them
-   * has: the attributes the checks ask every control for are held by few trees, and one query
-   * answers for all their elements.
+   * has: the attributes the checks ask every control for are held by few trees.
    */
   lacks(element: Element, name: string): boolean {
-    if (element === this.root || !this.table.has(element)) return false;
-    let held = this.attributes.get(name);
-    if (held === undefined) {
-      held = this.holds(`[${name}]`);
-      this.attributes.set(name, held);
-    }
-    return !held;
+    return !this.attributes.has(name) && element !== this.root && this.table.has(element);
   }
 
   hostsShadowTree(): boolean {
@@ -216,6 +208,9 @@ function gatherFacts(root: Element): AuditFacts {
   const elements: Element[] = [];
   // the root's descendants of each local name, in tree order: what a query of the name alone answers
   const named = new Map<string, ElementFacts[]>();
+  // the names of their attributes: the checks ask for many attributes (a role, disabled, a label)
+  // that most trees hold nowhere, and this answers them all without a query of the tree each
+  const attributes = new Set<string>();
   const visit = (element: Element, parent: ElementFacts | undefined) => {
     const facts: ElementFacts = { element, order: elements.length, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined, visible: undefined };
     table.set(element, facts);
@@ -224,6 +219,7 @@ function gatherFacts(root: Element): AuditFacts {
       const same = named.get(element.localName);
       if (same) same.push(facts);
       else named.set(element.localName, [facts]);
+      for (const name of element.getAttributeNames()) attributes.add(name);
     }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
@@ -237,25 +233,22 @@ function gatherFacts(root: Element): AuditFacts {
     if (PLAIN_NAME.test(selector)) return named.get(selector) ?? NONE;
     let list = queried.get(selector);
     if (!list) {
-      // several selectors ask for one attribute (a role, disabled), which most trees hold nowhere:
-      // one query for the attribute alone answers them all then, and a name that must be without
-      // attributes the tree holds nowhere is the name alone
+      // a selector for an attribute no descendant holds matches none of them, and a name that
+      // must be without attributes none holds is the name alone
       const without = NAME_WITHOUT.exec(selector);
-      if (without && [...without[2]!.matchAll(NOT_ATTRIBUTE)].every(([, name]) => query(`[${name}]`).length === 0)) list = query(without[1]!);
-      else {
-        const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
-        const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
-        // in the pass's form: the checks walk most answers several times, and each step through a
-        // node list is a call into the browser
-        list = gate?.length === 0 ? NONE : Array.from(root.querySelectorAll(selector), (element) => table.get(element)!);
-      }
+      const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
+      if (without && [...without[2]!.matchAll(NOT_ATTRIBUTE)].every(([, name]) => !attributes.has(name!))) list = query(without[1]!);
+      else if (attribute !== undefined && !attributes.has(attribute)) list = NONE;
+      // in the pass's form: the checks walk most answers several times, and each step through a
+      // node list is a call into the browser
+      else list = Array.from(root.querySelectorAll(selector), (element) => table.get(element)!);
       queried.set(selector, list);
     }
     return list;
   };
   const viewportWidth = window.innerWidth;
   const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight }, (selector) => query(selector).length > 0);
+  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight }, (selector) => query(selector).length > 0, attributes);
   const within = (element: Element) => {
     const parent = element === root ? undefined : table.get(element)?.parent;
     return parent ? known.clip(parent) : undefined;
