@@ -31,7 +31,7 @@ const UNPLACED_INPUT_TYPES = new Set(['checkbox', 'radio', 'color', 'range']);
 const FORM_CONTROLS = ['input', 'select', 'textarea'];
 const TARGETS = ['button', ...FORM_CONTROLS];
 const unplacedOrHidden = (type: string) => type === 'hidden' || UNPLACED_INPUT_TYPES.has(type);
-const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
+const isHiddenInput = (element: Element, { inputType }: AuditTerms) => element instanceof HTMLInputElement && inputType(element) === 'hidden';
 const isDisabled = (element: Element, { hasAttribute }: AuditTerms = pageTerms) => (element as HTMLButtonElement).disabled === true || hasAttribute(element, 'disabled');
 const fontWeight = (style: CSSStyleDeclaration) => {
   const weight = Number.parseFloat(style.fontWeight);
@@ -57,14 +57,15 @@ export function focusRecord(dialog: HTMLElement, facts?: AuditFacts): { activeIn
   };
 }
 
-function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf, allOf, accessibleName }: AuditTerms) {
-  const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control) && isVisible(control));
+function fieldsRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, visibleLabelElement, boxOf, allOf, accessibleName, inputType } = terms;
+  const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control, terms) && isVisible(control));
   const unlabelledControls: string[] = [];
   const missingVisibleLabels: string[] = [];
   const labelsNotAbove: string[] = [];
   controls.forEach((control, index) => {
     if (accessibleName(control) === '') unlabelledControls.push(descriptor(control, index));
-    if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(control.type)) return;
+    if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(inputType(control))) return;
     const label = visibleLabelElement(control);
     if (!label) missingVisibleLabels.push(descriptor(control, index));
     else if (boxOf(label).bottom > boxOf(control).top + 1) labelsNotAbove.push(descriptor(control, index));
@@ -96,7 +97,7 @@ export function contrastFailures(dialog: HTMLElement, terms: AuditTerms = pageTe
   const { isVisible, styleOf, effectiveBackgroundColor, allOf } = terms;
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
   const candidates = allOf(dialog, CONTRAST_SELECTORS);
-  const shown = (element: Element) => !isHiddenInput(element) && isVisible(element);
+  const shown = (element: Element) => !isHiddenInput(element, terms) && isVisible(element);
   // a failure is named by its place among the shown candidates, counted only once one fails
   let counted = 0;
   let place = 0;
@@ -109,7 +110,7 @@ export function contrastFailures(dialog: HTMLElement, terms: AuditTerms = pageTe
     // disabled element shows no ratio; a field is asked first, as its value picks its colour
     const input = element instanceof HTMLInputElement;
     const editable = input || element instanceof HTMLTextAreaElement;
-    if (editable && ((input && element.type === 'hidden') || isDisabled(element, terms))) return;
+    if (editable && ((input && terms.inputType(element) === 'hidden') || isDisabled(element, terms))) return;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
     const style = styleOf(element);
@@ -155,7 +156,7 @@ function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
   const footerRect = edgeRect(boxOf(footer));
-  const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control) && isVisible(control));
+  const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control, facts) && isVisible(control));
   // every rectangle is read before a nested scroll moves anything; a control far from the footer
   // cannot be cut there, so what its clipping ancestors leave of it is not read
   const near: Array<{ index: number; visible: EdgeRect }> = [];
@@ -217,9 +218,9 @@ function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf, allOf }: Aud
 }
 
 function spacingRecord(dialog: HTMLElement, terms: AuditTerms) {
-  const { isVisible, boxOf, allOf } = terms;
+  const { isVisible, boxOf, allOf, inputType } = terms;
   const targets = allOf(dialog, TARGETS).filter(
-    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(element.type)) && !isDisabled(element, terms) && isVisible(element),
+    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(inputType(element))) && !isDisabled(element, terms) && isVisible(element),
   );
   let minimumWidth = Infinity;
   let minimumHeight = Infinity;

@@ -79,6 +79,30 @@ export interface AuditTerms {
   hasAttribute(element: Element, name: string): boolean;
   /** What `accessibleName(element)` answers. */
   accessibleName(element: Element | null | undefined): string;
+  /** What `input.type` answers. */
+  inputType(input: HTMLInputElement): string;
+}
+
+/** An element as the pass met it: its style is asked for when first read, as some are never read at all. */
+class PassedElement implements ElementFacts {
+  hidden: boolean | undefined = undefined;
+  skipped: boolean | undefined = undefined;
+  hidesContent: boolean | undefined = undefined;
+  background: Colour | undefined = undefined;
+  clip: ClipRegion | undefined = undefined;
+  rect: EdgeRect | undefined = undefined;
+  visible: boolean | undefined = undefined;
+  private computed: CSSStyleDeclaration | undefined = undefined;
+
+  constructor(
+    readonly element: Element,
+    readonly order: number,
+    readonly parent: ElementFacts | undefined,
+  ) {}
+
+  get style(): CSSStyleDeclaration {
+    return (this.computed ??= getComputedStyle(this.element));
+  }
 }
 
 /** One audit's tree: the facts of its elements and what lies above its root, read once when first asked. */
@@ -212,7 +236,7 @@ function gatherFacts(root: Element): AuditFacts {
   // that most trees hold nowhere, and this answers them all without a query of the tree each
   const attributes = new Set<string>();
   const visit = (element: Element, parent: ElementFacts | undefined) => {
-    const facts: ElementFacts = { element, order: elements.length, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined, visible: undefined };
+    const facts = new PassedElement(element, elements.length, parent);
     table.set(element, facts);
     elements.push(element);
     if (parent) {
@@ -316,6 +340,8 @@ function termsOver(known: Known): AuditTerms {
     allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
     hasAttribute: (element, name) => !known?.lacks(element, name) && element.hasAttribute(name),
     accessibleName: (element) => nameIn(known, element),
+    // an input without the attribute is a text field
+    inputType: (input) => (known?.lacks(input, 'type') ? 'text' : input.type),
   };
 }
 
