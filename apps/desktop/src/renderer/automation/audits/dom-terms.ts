@@ -4,14 +4,14 @@
 import type { EdgeRect } from '../footer-occlusion.js';
 
 /**
- * What the audit knows of an element inside the audited tree. Its style is read by the pass; the
- * rest is settled when first asked, from its parent's, so only the elements a check asks about and
- * their ancestors are ever judged.
+ * What the audit knows of an element inside the audited tree, settled when first asked (the rest
+ * from its parent's), so only the elements a check asks about and their ancestors are ever judged.
  */
 export interface ElementFacts {
   readonly element: Element;
   /** Its place in the tree order of the audited tree. */
   readonly order: number;
+  /** Its computed style, asked for when first read: some elements are never read at all. */
   readonly style: CSSStyleDeclaration;
   /** None for the root: what lies above it is read from the page. */
   readonly parent: ElementFacts | undefined;
@@ -39,7 +39,7 @@ export interface ClipRegion {
 }
 
 /**
- * The audited tree read once, parents before children: each element's style, with its visibility,
+ * The audited tree walked once, parents before children: each element's style, visibility,
  * clipping and background settled from its parent's when asked, so no check walks the ancestors again.
  */
 export interface AuditFacts extends AuditTerms {
@@ -83,7 +83,7 @@ export interface AuditTerms {
   inputType(input: HTMLInputElement): string;
 }
 
-/** An element as the pass met it: its style is asked for when first read, as some are never read at all. */
+/** An element as the pass met it. */
 class PassedElement implements ElementFacts {
   hidden: boolean | undefined = undefined;
   skipped: boolean | undefined = undefined;
