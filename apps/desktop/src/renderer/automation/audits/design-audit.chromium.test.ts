@@ -217,6 +217,10 @@ const listedEntry = `
 import { withAuditFacts, descriptor } from ${terms};
 document.body.innerHTML = ${JSON.stringify(listedMarkup)};
 document.getElementById('inner').append(document.createElementNS('http://www.w3.org/1999/xhtml', 'BUTTON'));
+// a foreign element's attribute set with capitals, which the page's selectors match whatever their case
+const marked = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+marked.setAttribute('ARIA-LIVE', 'polite');
+document.querySelector('#without-attributes > p').append(marked);
 const lists = ${JSON.stringify(LISTS)};
 const named = (elements) => elements.map((element, index) => descriptor(element, index) + ' ' + (element.classList[0] ?? ''));
 const results = {};

@@ -243,7 +243,8 @@ function gatherFacts(root: Element): AuditFacts {
       const same = named.get(element.localName);
       if (same) same.push(facts);
       else named.set(element.localName, [facts]);
-      for (const name of element.getAttributeNames()) attributes.add(name);
+      // in lower case: the page's selectors match a foreign element's attribute whatever its case
+      for (const name of element.getAttributeNames()) attributes.add(name.toLowerCase());
     }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
