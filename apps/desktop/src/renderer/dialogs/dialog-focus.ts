@@ -1,7 +1,7 @@
 // Focus and scroll rules of the dialog kit: the tab stops of a container, the Tab trap and the
 // element a wheel over the dialog scrolls.
 
-const FOCUSABLE = [
+const FOCUSABLE_SELECTORS = [
   'a[href]',
   'summary',
   'button:not([disabled])',
@@ -10,7 +10,16 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
   '[contenteditable]:not([contenteditable="false"])',
-].join(',');
+];
+const FOCUSABLE = FOCUSABLE_SELECTORS.join(',');
+
+/** What an audit of the container has read of its tree already: its elements by selector, and their boxes. */
+export interface KnownFocusTree {
+  /** What `root.querySelectorAll(selectors.join(', '))` answers, in tree order. */
+  allOf(root: Element, selectors: readonly string[]): Element[];
+  /** True when a box already read shows that the element lays out a box outside skipped content. */
+  laysOutBox(element: Element): boolean;
+}
 
 // `checkVisibility` answers from the computed style without building rectangle lists.
 function hasLayoutBox(element: HTMLElement): boolean {
@@ -35,9 +44,10 @@ function excludesSubtree(element: Element): boolean {
  * assistive technology, hidden, or inside a closed disclosure (its summary excepted) are left
  * out. Only the matching elements are looked at, each with its ancestors up to the container,
  * and the answer for an ancestor is kept for its other descendants, so a dialog of thousands of
- * elements with few controls stays cheap.
+ * elements with few controls stays cheap. An audit that has read the tree answers from what it
+ * read where it can; the page is asked about the rest.
  */
-export function focusableDialogElements(container: Element): HTMLElement[] {
+export function focusableDialogElements(container: Element, known?: KnownFocusTree): HTMLElement[] {
   const found: HTMLElement[] = [];
   const excluded = new Map<Element, boolean>();
   const insideExcluded = (element: Element): boolean => {
@@ -59,9 +69,11 @@ export function focusableDialogElements(container: Element): HTMLElement[] {
     }
     return answer;
   };
-  const mayExclude = container instanceof HTMLDetailsElement || MAY_EXCLUDE.some((selector) => container.querySelector(selector) !== null);
-  for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.tabIndex < 0 || (mayExclude && insideExcluded(element)) || !hasLayoutBox(element)) continue;
+  const holds = (selector: string) => (known ? known.allOf(container, [selector]).length > 0 : container.querySelector(selector) !== null);
+  const mayExclude = container instanceof HTMLDetailsElement || MAY_EXCLUDE.some(holds);
+  const candidates = (known ? known.allOf(container, FOCUSABLE_SELECTORS) : container.querySelectorAll(FOCUSABLE)) as Iterable<HTMLElement>;
+  for (const element of candidates) {
+    if (element.tabIndex < 0 || (mayExclude && insideExcluded(element)) || !(known?.laysOutBox(element) || hasLayoutBox(element))) continue;
     found.push(element);
   }
   return found;

@@ -6,6 +6,6 @@ export * from './input-dialog.js';
 export { bindSegmentedControls } from './segmented-controls.js';
 export { dialogNumber, dialogNumberText, enableDecimalCommaInput } from './decimal-comma-input.js';
 export { bindColorPalettePopover, openColorPalettePopover, recentColorsSection, type PaletteColor, type StylePopoverHost } from './color-palette-popover.js';
-export { focusableDialogElements } from './dialog-focus.js';
+export { focusableDialogElements, type KnownFocusTree } from './dialog-focus.js';
 export { bindLiveValidation, type LiveValidation } from './live-validation.js';
 export { registerDialogKitFixtures, SCROLL_FIXTURE_ROWS } from './dialog-fixtures.js';

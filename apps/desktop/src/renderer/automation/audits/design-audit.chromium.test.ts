@@ -10,6 +10,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 const audits = JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)));
 const terms = JSON.stringify(fileURLToPath(new URL('./dom-terms.ts', import.meta.url)));
 const design = JSON.stringify(fileURLToPath(new URL('./design-audit.ts', import.meta.url)));
+const dialogs = JSON.stringify(fileURLToPath(new URL('../../dialogs/index.ts', import.meta.url)));
 const expected = JSON.parse(readFileSync(new URL('../../../../test/fixtures/design-audit-findings.json', import.meta.url), 'utf8')) as Record<string, { findings: unknown; scrolled: string[] }>;
 
 const STYLE = [
@@ -197,10 +198,11 @@ document.body.setAttribute('data-results', JSON.stringify({ facts, page, again: 
 
 // Trees the audit's element lists must answer as the page's queries do: a part named like the
 // root, foreign elements of the names asked for, an element whose name keeps its capitals, and
-// attributes several selectors ask for, held by some trees and by none of others.
+// attributes several selectors ask for or rule out, held by some trees and by none of others.
 const listedMarkup =
   '<section id="with-attributes" role="dialog"><section id="inner" class=" first  second"><button class="first">A</button><p role="status">s</p><input disabled></section>' +
-  '<svg><a href="#x"><text>t</text></a><button id="foreign-button"></button><p class="x"></p></svg><h2 class="\tlead other">T</h2><div role="button" aria-busy="true"></div><fieldset disabled><select></select></fieldset></section>' +
+  '<svg><a href="#x"><text>t</text></a><button id="foreign-button"></button><p class="x"></p></svg><h2 class="\tlead other">T</h2><div role="button" aria-busy="true"></div><fieldset disabled><select></select></fieldset>' +
+  '<span tabindex="-1"></span><span tabindex="0" contenteditable="false"></span><details><summary>S</summary></details></section>' +
   '<section id="without-attributes"><div class="app-dialog-content"><button>B</button><input><textarea></textarea><label>L</label></div><p>P</p></section>';
 const LISTS = [
   ['h2', 'h3', 'p', '.app-dialog-field-label', 'label', 'button', 'input', 'select', 'textarea'],
@@ -209,11 +211,16 @@ const LISTS = [
   ['[role="status"]', '[role="alert"]', '[aria-live]'],
   ['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]'],
   ['section'],
+  ['a[href]', 'summary', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])', 'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable]:not([contenteditable="false"])'],
 ];
 const listedEntry = `
 import { withAuditFacts, descriptor } from ${terms};
 document.body.innerHTML = ${JSON.stringify(listedMarkup)};
 document.getElementById('inner').append(document.createElementNS('http://www.w3.org/1999/xhtml', 'BUTTON'));
+// a foreign element's attribute set with capitals, which the page's selectors match whatever their case
+const marked = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+marked.setAttribute('ARIA-LIVE', 'polite');
+document.querySelector('#without-attributes > p').append(marked);
 const lists = ${JSON.stringify(LISTS)};
 const named = (elements) => elements.map((element, index) => descriptor(element, index) + ' ' + (element.classList[0] ?? ''));
 const results = {};
@@ -225,6 +232,39 @@ for (const [root, parts] of [['with-attributes', ['inner']], ['without-attribute
     }
   }
 }
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+// Tab stops from the audit's lists and the boxes the checks read before asking whether they lay
+// out a box: some were laid out and then skipped (hidden content, a disclosure closed after), others
+// have no box of their own or an empty one, or sit in a shadow tree.
+const stopsMarkup = dialog(
+  [
+    '<button id="plain">A</button><input id="field" aria-label="F"><a id="link" href="#x">L</a><span id="tab-stop" tabindex="0">T</span>',
+    '<div id="later-hidden"><button id="in-later-hidden">B</button></div>',
+    '<details id="later-closed" open><summary id="closing-summary">S</summary><button id="in-later-closed">C</button></details>',
+    '<button id="contents" style="display: contents">D</button><button id="empty-box" style="width: 0; height: 0; border: 0; padding: 0"></button>',
+    '<div style="display: none"><button id="under-none">N</button></div><div id="host"><button id="slotted">H</button></div>',
+  ].join(''),
+);
+const stopsEntry = `
+import { withAuditFacts } from ${terms};
+import { focusableDialogElements } from ${dialogs};
+document.body.innerHTML = ${JSON.stringify(stopsMarkup)};
+const dialog = document.querySelector('[data-dialog-id]');
+const ids = (elements) => elements.map((element) => element.id || element.tagName);
+const withBoxes = () => withAuditFacts(dialog, (facts) => {
+  for (const element of facts.elements) facts.boxOf(element);
+  return ids(focusableDialogElements(dialog, facts));
+});
+// laid out shown first, so the boxes read later are not empty
+for (const element of dialog.querySelectorAll('*')) element.getBoundingClientRect();
+document.getElementById('later-hidden').style.contentVisibility = 'hidden';
+document.getElementById('later-closed').open = false;
+const results = { plain: { audit: withBoxes(), page: ids(focusableDialogElements(dialog)) } };
+const shadow = document.getElementById('host').attachShadow({ mode: 'open' });
+shadow.innerHTML = '<div style="content-visibility: hidden"><slot></slot></div>';
+results.shadow = { audit: withBoxes(), page: ids(focusableDialogElements(dialog)) };
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
@@ -287,11 +327,20 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
 
   it("lists the elements a page's query of any selector list finds, in its order, and names them by their first class", async () => {
     const results = await resultsInChromiumPage<Record<string, { audit: string[]; page: string[] }>>(listedEntry, '');
-    expect(Object.keys(results)).toHaveLength(24);
+    expect(Object.keys(results)).toHaveLength(28);
     for (const [name, { audit, page }] of Object.entries(results)) expect(audit, name).toEqual(page);
     // the foreign button is listed, the one whose name keeps its capitals is not, and each is named by its first class
     expect(results['with-attributes with-attributes h2, h3, p, .app-dialog-field-label, label, button, input, select, textarea']!.audit).toEqual(['button.first[0] first', 'p[1] ', 'input[2] ', 'button#foreign-button ', 'p.x[4] x', 'h2.lead[5] lead', 'select[6] ']);
     expect(results['without-attributes with-attributes section']!.audit).toEqual(['section#inner first']);
+  }, 60_000);
+
+  it('finds the tab stops the page finds from the boxes the checks read, skipped content and shadow trees included', async () => {
+    const results = await resultsInChromiumPage<Record<'plain' | 'shadow', { audit: string[]; page: string[] }>>(stopsEntry, '');
+    expect(results.plain.audit).toEqual(results.plain.page);
+    expect(results.shadow.audit).toEqual(results.shadow.page);
+    // the empty box lays out a box; the skipped, boxless and undisplayed ones do not, nor the one slotted into hidden content
+    expect(results.plain.page).toEqual(['plain', 'field', 'link', 'tab-stop', 'closing-summary', 'empty-box', 'slotted', 'BUTTON', 'BUTTON']);
+    expect(results.shadow.page).toEqual(['plain', 'field', 'link', 'tab-stop', 'closing-summary', 'empty-box', 'BUTTON', 'BUTTON']);
   }, 60_000);
 
   it('judges only what is shown, counts the marks and motion of every element, and follows the tab stops', async () => {

@@ -5,7 +5,6 @@ import { focusableDialogElements } from '../../dialogs/index.js';
 import { clearOfFooter, footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
 import { openDialog } from '../state-snapshot.js';
 import {
-  accessibleName,
   clipRectangles,
   contrastRatio,
   descriptor,
@@ -32,8 +31,8 @@ const UNPLACED_INPUT_TYPES = new Set(['checkbox', 'radio', 'color', 'range']);
 const FORM_CONTROLS = ['input', 'select', 'textarea'];
 const TARGETS = ['button', ...FORM_CONTROLS];
 const unplacedOrHidden = (type: string) => type === 'hidden' || UNPLACED_INPUT_TYPES.has(type);
-const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
-const isDisabled = (element: Element) => (element as HTMLButtonElement).disabled === true || element.hasAttribute('disabled');
+const isHiddenInput = (element: Element, { inputType }: AuditTerms) => element instanceof HTMLInputElement && inputType(element) === 'hidden';
+const isDisabled = (element: Element, { hasAttribute }: AuditTerms = pageTerms) => (element as HTMLButtonElement).disabled === true || hasAttribute(element, 'disabled');
 const fontWeight = (style: CSSStyleDeclaration) => {
   const weight = Number.parseFloat(style.fontWeight);
   return Number.isFinite(weight) ? weight : 400;
@@ -46,25 +45,27 @@ export function requireDialog(operation: string): HTMLElement {
   return dialog;
 }
 
-export function focusRecord(dialog: HTMLElement): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
-  const focusables = focusableDialogElements(dialog);
+export function focusRecord(dialog: HTMLElement, facts?: AuditFacts): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
+  // the audit's lists and the boxes the other checks read answer for most controls
+  const focusables = focusableDialogElements(dialog, facts);
   const active = document.activeElement;
   return {
     activeIndex: active instanceof HTMLElement ? focusables.indexOf(active) : -1,
     activeInside: active !== null && dialog.contains(active),
     focusableCount: focusables.length,
-    activeName: active && active !== document.body ? accessibleName(active) : '',
+    activeName: active && active !== document.body ? (facts ?? pageTerms).accessibleName(active) : '',
   };
 }
 
-function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf, allOf }: AuditTerms) {
-  const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control) && isVisible(control));
+function fieldsRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, visibleLabelElement, boxOf, allOf, accessibleName, inputType } = terms;
+  const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control, terms) && isVisible(control));
   const unlabelledControls: string[] = [];
   const missingVisibleLabels: string[] = [];
   const labelsNotAbove: string[] = [];
   controls.forEach((control, index) => {
     if (accessibleName(control) === '') unlabelledControls.push(descriptor(control, index));
-    if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(control.type)) return;
+    if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(inputType(control))) return;
     const label = visibleLabelElement(control);
     if (!label) missingVisibleLabels.push(descriptor(control, index));
     else if (boxOf(label).bottom > boxOf(control).top + 1) labelsNotAbove.push(descriptor(control, index));
@@ -72,7 +73,8 @@ function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, box
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
 
-function actionsRecord(dialog: HTMLElement, { isVisible, allOf }: AuditTerms) {
+function actionsRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, allOf, accessibleName } = terms;
   const buttons = allOf(dialog, ['button']).filter(isVisible);
   const confirms = inclusiveMatches(dialog, '[data-dialog-confirm]');
   const unnamedButtons: string[] = [];
@@ -85,16 +87,17 @@ function actionsRecord(dialog: HTMLElement, { isVisible, allOf }: AuditTerms) {
     cancelCount: inclusiveMatches(dialog, '[data-dialog-cancel]').length,
     confirmCount: confirms.length,
     defaultCount: inclusiveMatches(dialog, '[data-dialog-default]').length,
-    enabledConfirmCount: confirms.filter((element) => !isDisabled(element)).length,
+    enabledConfirmCount: confirms.filter((element) => !isDisabled(element, terms)).length,
   };
 }
 
 const CONTRAST_SELECTORS = ['h2', 'h3', 'p', '.app-dialog-field-label', '.app-dialog-label', 'label', '.app-dialog-field-help', '.app-dialog-help', ...TARGETS];
 
-export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effectiveBackgroundColor, allOf }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+export function contrastFailures(dialog: HTMLElement, terms: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+  const { isVisible, styleOf, effectiveBackgroundColor, allOf } = terms;
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
   const candidates = allOf(dialog, CONTRAST_SELECTORS);
-  const shown = (element: Element) => !isHiddenInput(element) && isVisible(element);
+  const shown = (element: Element) => !isHiddenInput(element, terms) && isVisible(element);
   // a failure is named by its place among the shown candidates, counted only once one fails
   let counted = 0;
   let place = 0;
@@ -103,9 +106,11 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
     return place;
   };
   candidates.forEach((element, position) => {
-    // whether it is shown is asked only for a ratio that can fail: a hidden element shows no ratio
-    if (isHiddenInput(element) || isDisabled(element)) return;
-    const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+    // whether it is shown, or disabled, is asked only for a ratio that can fail: a hidden or
+    // disabled element shows no ratio; a field is asked first, as its value picks its colour
+    const input = element instanceof HTMLInputElement;
+    const editable = input || element instanceof HTMLTextAreaElement;
+    if (editable && ((input && terms.inputType(element) === 'hidden') || isDisabled(element, terms))) return;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
     const style = styleOf(element);
@@ -113,7 +118,7 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
     if (!colour) return;
     const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
     // no text or size can fail a ratio that even large text meets, and reading the text walks its layout
-    if (ratio + 0.01 >= 4.5 || !isVisible(element)) return;
+    if (ratio + 0.01 >= 4.5 || (!editable && isDisabled(element, terms)) || !isVisible(element)) return;
     const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
     if (!editable && text === '') return;
     const size = Number.parseFloat(style.fontSize);
@@ -146,12 +151,12 @@ export function reachableByNestedScroll(control: Element, dialog: HTMLElement, c
 }
 
 function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
-  const { boxOf, isVisible, allOf } = facts;
+  const { boxOf, isVisible, allOf, accessibleName } = facts;
   const footer = dialog.querySelector('.app-dialog-footer');
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
   const footerRect = edgeRect(boxOf(footer));
-  const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control) && isVisible(control));
+  const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control, facts) && isVisible(control));
   // every rectangle is read before a nested scroll moves anything; a control far from the footer
   // cannot be cut there, so what its clipping ancestors leave of it is not read
   const near: Array<{ index: number; visible: EdgeRect }> = [];
@@ -212,9 +217,10 @@ function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf, allOf }: Aud
   };
 }
 
-function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTerms) {
+function spacingRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { isVisible, boxOf, allOf, inputType } = terms;
   const targets = allOf(dialog, TARGETS).filter(
-    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(element.type)) && !isDisabled(element) && isVisible(element),
+    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(inputType(element))) && !isDisabled(element, terms) && isVisible(element),
   );
   let minimumWidth = Infinity;
   let minimumHeight = Infinity;
@@ -232,7 +238,8 @@ function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTe
   };
 }
 
-function stateSurfacesRecord(dialog: HTMLElement, { allOf }: AuditTerms) {
+function stateSurfacesRecord(dialog: HTMLElement, terms: AuditTerms) {
+  const { allOf } = terms;
   const matching = (selectors: readonly string[]) => [...(dialog.matches(selectors.join(', ')) ? [dialog] : []), ...allOf(dialog, selectors)];
   const count = (selectors: readonly string[]) => matching(selectors).length;
   return {
@@ -240,7 +247,7 @@ function stateSurfacesRecord(dialog: HTMLElement, { allOf }: AuditTerms) {
     empty: count(['[data-empty]', '[class*="empty"]']),
     error: count(['[data-dialog-error]', '[data-dialog-validation]', '.app-dialog-validation', '[role="alert"]']),
     // the property of these reflects the attribute, so only those with it can be disabled
-    disabledControls: matching(['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]']).filter(isDisabled).length,
+    disabledControls: matching(['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]']).filter((element) => isDisabled(element, terms)).length,
     liveRegions: count(['[aria-live]', '[role="status"]', '[role="alert"]']),
   };
 }
@@ -293,9 +300,9 @@ function motionSelectors(): string[] | undefined {
  * name), which adds nothing to the record: those a motion rule matches and those whose own style
  * declares motion. Every element when the sheets cannot be read that way or one has a shadow tree.
  */
-function motionCandidates(root: Element, elements: readonly Element[]): readonly Element[] {
+function motionCandidates({ root, elements, hostsShadowTree, allOf }: AuditFacts): readonly Element[] {
   const selectors = motionSelectors();
-  if (!selectors || elements.some((element) => element.shadowRoot !== null)) return elements;
+  if (!selectors || hostsShadowTree()) return elements;
   const inlineStyled = (element: Element) =>
     element.hasAttribute('style') && (!(element instanceof HTMLElement || element instanceof SVGElement) || declaresMotion(element.style));
   try {
@@ -304,7 +311,7 @@ function motionCandidates(root: Element, elements: readonly Element[]): readonly
     const found = new Set<Element>(list === '' ? [] : root.querySelectorAll(list));
     if (list !== '' && root.matches(list)) found.add(root);
     // and one for the elements with a style of their own
-    for (const element of [root, ...root.querySelectorAll('[style]')]) if (inlineStyled(element)) found.add(element);
+    for (const element of [root, ...allOf(root, ['[style]'])]) if (inlineStyled(element)) found.add(element);
     return elements.filter((element) => found.has(element));
   } catch {
     return elements; // a selector the page cannot match
@@ -339,7 +346,7 @@ export function motionRecordOf(elements: readonly Element[], styleOf: (element: 
 }
 
 // an element at its initial motion adds nothing to the record, so only the others are read
-const motionRecord = (facts: AuditFacts) => motionRecordOf(motionCandidates(facts.root, facts.elements), (element) => facts.of(element)!.style);
+const motionRecord = (facts: AuditFacts) => motionRecordOf(motionCandidates(facts), (element) => facts.of(element)!.style);
 
 export function dialogDesignAuditSnapshot(): Record<string, unknown> {
   const dialog = requireDialog('dialogDesignAuditSnapshot');
@@ -347,13 +354,14 @@ export function dialogDesignAuditSnapshot(): Record<string, unknown> {
 }
 
 function designAudit(dialog: HTMLElement, facts: AuditFacts): Record<string, unknown> {
-  const focus = focusRecord(dialog);
   const fields = fieldsRecord(dialog, facts);
   const actions = actionsRecord(dialog, facts);
   const semantics = semanticsRecord(dialog);
   const visual = visualRecord(dialog, facts);
   const hierarchy = hierarchyRecord(dialog, facts);
   const spacing = spacingRecord(dialog, facts);
+  // after the checks that measure the controls
+  const focus = focusRecord(dialog, facts);
   const stateSurfaces = stateSurfacesRecord(dialog, facts);
   const motion = motionRecord(facts);
   const elementCount = facts.elements.length - 1;

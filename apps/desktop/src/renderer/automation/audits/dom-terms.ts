@@ -4,14 +4,14 @@
 import type { EdgeRect } from '../footer-occlusion.js';
 
 /**
- * What the audit knows of an element inside the audited tree. Its style is read by the pass; the
- * rest is settled when first asked, from its parent's, so only the elements a check asks about and
- * their ancestors are ever judged.
+ * What the audit knows of an element inside the audited tree, settled when first asked (the rest
+ * from its parent's), so only the elements a check asks about and their ancestors are ever judged.
  */
 export interface ElementFacts {
   readonly element: Element;
   /** Its place in the tree order of the audited tree. */
   readonly order: number;
+  /** Its computed style, asked for when first read: some elements are never read at all. */
   readonly style: CSSStyleDeclaration;
   /** None for the root: what lies above it is read from the page. */
   readonly parent: ElementFacts | undefined;
@@ -39,7 +39,7 @@ export interface ClipRegion {
 }
 
 /**
- * The audited tree read once, parents before children: each element's style, with its visibility,
+ * The audited tree walked once, parents before children: each element's style, visibility,
  * clipping and background settled from its parent's when asked, so no check walks the ancestors again.
  */
 export interface AuditFacts extends AuditTerms {
@@ -52,6 +52,13 @@ export interface AuditFacts extends AuditTerms {
   of(element: Element): ElementFacts | undefined;
   /** The region the element shows through, its parent's; none for the root and elements outside the tree. */
   within(element: Element): ClipRegion | undefined;
+  /** Whether an element of the tree hosts a shadow tree the page can see. */
+  hostsShadowTree(): boolean;
+  /**
+   * True when a box already read shows that `checkVisibility()` answers true: the element lays
+   * out a box outside skipped content. False when no box of it was read, or it shows nothing.
+   */
+  laysOutBox(element: Element): boolean;
 }
 
 /** The shared terms that read styles and boxes: from the page, or from one audit's facts. */
@@ -68,6 +75,34 @@ export interface AuditTerms {
   effectiveBackgroundColor(element: Element): Colour;
   /** What `root.querySelectorAll(selectors.join(', '))` answers, in tree order. */
   allOf(root: Element, selectors: readonly string[]): Element[];
+  /** What `element.hasAttribute(name)` answers. */
+  hasAttribute(element: Element, name: string): boolean;
+  /** What `accessibleName(element)` answers. */
+  accessibleName(element: Element | null | undefined): string;
+  /** What `input.type` answers. */
+  inputType(input: HTMLInputElement): string;
+}
+
+/** An element as the pass met it. */
+class PassedElement implements ElementFacts {
+  hidden: boolean | undefined = undefined;
+  skipped: boolean | undefined = undefined;
+  hidesContent: boolean | undefined = undefined;
+  background: Colour | undefined = undefined;
+  clip: ClipRegion | undefined = undefined;
+  rect: EdgeRect | undefined = undefined;
+  visible: boolean | undefined = undefined;
+  private computed: CSSStyleDeclaration | undefined = undefined;
+
+  constructor(
+    readonly element: Element,
+    readonly order: number,
+    readonly parent: ElementFacts | undefined,
+  ) {}
+
+  get style(): CSSStyleDeclaration {
+    return (this.computed ??= getComputedStyle(this.element));
+  }
 }
 
 /** One audit's tree: the facts of its elements and what lies above its root, read once when first asked. */
@@ -75,15 +110,24 @@ class KnownTree {
   private aboveHidden: boolean | undefined;
   private aboveSkipped: boolean | undefined;
   private aboveBackground: Colour | undefined;
-  // whether the tree holds any element with the attribute, or any disclosure: most hold neither,
-  // and one query answers that for every element asked about
-  private hiddenAttributes: boolean | undefined;
+  // whether the tree holds any disclosure: most hold none, which the pass's names tell for every
+  // element asked about
   private disclosures: boolean | undefined;
+  private shadowHosts: boolean | undefined;
+  private plain: boolean | undefined;
+  private connected: boolean | undefined;
+  // whether an element of the tree or above it matches, per selector
+  private readonly around = new Map<string, boolean>();
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
+    private readonly elements: readonly Element[],
     private readonly root: Element,
     private readonly viewport: ClipRegion,
+    /** Whether a descendant of the root matches the selector, as the audit's lists answer it. */
+    private readonly holds: (selector: string) => boolean,
+    /** The names of the attributes the root's descendants hold. */
+    private readonly attributes: ReadonlySet<string>,
     private readonly above = root.parentElement,
   ) {}
 
@@ -96,7 +140,7 @@ class KnownTree {
       const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
       // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
       // for its box: display decides nothing here
-      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.root.querySelector('[hidden]') !== null) && facts.element.hasAttribute('hidden');
+      const attribute = (this.attributes.has('hidden') || this.root.hasAttribute('hidden')) && facts.element.hasAttribute('hidden');
       facts.hidden = hiddenAbove || attribute || facts.style.visibility === 'hidden';
     }
     return facts.hidden;
@@ -106,7 +150,7 @@ class KnownTree {
   skipped(facts: ElementFacts): boolean {
     if (facts.skipped === undefined) {
       const { parent, element } = facts;
-      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.root.querySelector('details') !== null);
+      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.holds('details'));
       facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || (disclosures && closedDisclosureHides(parent.element, element)) : (this.aboveSkipped ??= skippedByAncestry(element));
     }
     return facts.skipped;
@@ -122,6 +166,52 @@ class KnownTree {
 
   clip(facts: ElementFacts): ClipRegion {
     return (facts.clip ??= clipped(facts, facts.parent ? this.clip(facts.parent) : this.viewport));
+  }
+
+  /** Whether the tree is in the document: its elements are where they were when read. */
+  isConnected(): boolean {
+    return (this.connected ??= this.root.isConnected);
+  }
+
+  /** Whether an element of the tree, or one above it, matches the selector: none means no `closest` of an element of the tree does. */
+  holdsOrIsInside(selector: string): boolean {
+    let holds = this.around.get(selector);
+    if (holds === undefined) {
+      holds = this.root.closest(selector) !== null || this.root.querySelector(selector) !== null;
+      this.around.set(selector, holds);
+    }
+    return holds;
+  }
+
+  /**
+   * Whether the element, a descendant of the root, has no such attribute because none of them
+   * has: the attributes the checks ask every control for are held by few trees.
+   */
+  lacks(element: Element, name: string): boolean {
+    return !this.attributes.has(name) && element !== this.root && this.table.has(element);
+  }
+
+  hostsShadowTree(): boolean {
+    return (this.shadowHosts ??= this.elements.some((element) => element.shadowRoot !== null));
+  }
+
+  /**
+   * Whether the tree's elements are laid out as their parents hold them: no shadow tree in it,
+   * above it or around it, so the skipped content the parents show is all that the browser skips.
+   */
+  plainTree(): boolean {
+    if (this.plain === undefined) {
+      let plain = !this.hostsShadowTree() && this.root.getRootNode() === this.root.ownerDocument;
+      for (let node = this.above; plain && node; node = node.parentElement) plain = node.shadowRoot === null;
+      this.plain = plain;
+    }
+    return this.plain;
+  }
+
+  laysOutBox(facts: ElementFacts): boolean {
+    // an element without a layout box has an empty box; one with a box may have an empty one too
+    const rect = facts.rect;
+    return rect !== undefined && (rect.width > 0 || rect.height > 0) && this.plainTree() && !this.skipped(facts);
   }
 }
 type Known = KnownTree | undefined;
@@ -142,26 +232,24 @@ function gatherFacts(root: Element): AuditFacts {
   const elements: Element[] = [];
   // the root's descendants of each local name, in tree order: what a query of the name alone answers
   const named = new Map<string, ElementFacts[]>();
+  // the names of their attributes: the checks ask for many attributes (a role, disabled, a label)
+  // that most trees hold nowhere, and this answers them all without a query of the tree each
+  const attributes = new Set<string>();
   const visit = (element: Element, parent: ElementFacts | undefined) => {
-    const facts: ElementFacts = { element, order: elements.length, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined, visible: undefined };
+    const facts = new PassedElement(element, elements.length, parent);
     table.set(element, facts);
     elements.push(element);
     if (parent) {
       const same = named.get(element.localName);
       if (same) same.push(facts);
       else named.set(element.localName, [facts]);
+      // in lower case: the page's selectors match a foreign element's attribute whatever its case
+      for (const name of element.getAttributeNames()) attributes.add(name.toLowerCase());
     }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
   visit(root, undefined);
-  const viewportWidth = window.innerWidth;
-  const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
-  const within = (element: Element) => {
-    const parent = element === root ? undefined : table.get(element)?.parent;
-    return parent ? known.clip(parent) : undefined;
-  };
   // several checks ask for the same kinds of element of the whole tree, or of a part of it: a
   // part's elements are those of the tree from its place to its last descendant's; a name alone
   // (which matches the elements of that local name) is answered by the pass itself
@@ -170,52 +258,68 @@ function gatherFacts(root: Element): AuditFacts {
     if (PLAIN_NAME.test(selector)) return named.get(selector) ?? NONE;
     let list = queried.get(selector);
     if (!list) {
-      // several selectors ask for one attribute (a role, disabled), which most trees hold nowhere:
-      // one query for the attribute alone answers them all then
+      // a selector for an attribute no descendant holds matches none of them, and a name that
+      // must be without attributes none holds is the name alone
+      const without = NAME_WITHOUT.exec(selector);
       const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
-      const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
-      queried.set(selector, (list = gate?.length === 0 ? NONE : root.querySelectorAll(selector)));
+      if (without && [...without[2]!.matchAll(NOT_ATTRIBUTE)].every(([, name]) => !attributes.has(name!))) list = query(without[1]!);
+      else if (attribute !== undefined && !attributes.has(attribute)) list = NONE;
+      // in the pass's form: the checks walk most answers several times, and each step through a
+      // node list is a call into the browser
+      else list = Array.from(root.querySelectorAll(selector), (element) => table.get(element)!);
+      queried.set(selector, list);
     }
     return list;
   };
+  const viewportWidth = window.innerWidth;
+  const viewportHeight = window.innerHeight;
+  const known = new KnownTree(table, elements, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight }, (selector) => query(selector).length > 0, attributes);
+  const within = (element: Element) => {
+    const parent = element === root ? undefined : table.get(element)?.parent;
+    return parent ? known.clip(parent) : undefined;
+  };
   const allOf = (under: Element, selectors: readonly string[]) => {
-    if (under === root) return allIn(table, elements, selectors.map(query));
+    if (under === root) return allIn(elements, selectors.map(query));
     const part = table.get(under);
     if (!part) return [...under.querySelectorAll(selectors.join(', '))];
     let last = under;
     while (last.lastElementChild) last = last.lastElementChild;
-    return allIn(table, elements, selectors.map(query), part.order + 1, table.get(last)!.order);
+    return allIn(elements, selectors.map(query), part.order + 1, table.get(last)!.order);
   };
-  return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
+  const laysOutBox = (element: Element) => {
+    const facts = table.get(element);
+    return facts !== undefined && known.laysOutBox(facts);
+  };
+  return { root, elements, viewportWidth, viewportHeight, of, within, hostsShadowTree: () => known.hostsShadowTree(), laysOutBox, ...termsOver(known), allOf };
 }
 
-/** What one selector matches in the tree: the elements of a name as the pass found them, or a query's answer. */
-type Answer = readonly ElementFacts[] | NodeListOf<Element>;
+/** What one selector matches in the tree, as the pass found the elements. */
+type Answer = readonly ElementFacts[];
 const NONE: readonly ElementFacts[] = [];
 const PLAIN_NAME = /^[a-z][a-z0-9-]*$/;
-/** A selector that matches only elements with the attribute: an optional name, then the attribute with or without a value. */
-const ONE_ATTRIBUTE = /^[a-z]*\[([a-z-]+)(?:="[^"\\]*")?\]$/;
-const fromPass = (answer: Answer): answer is readonly ElementFacts[] => Array.isArray(answer);
+/** An attribute with or without a value, and one the element must not have. */
+const ATTRIBUTE = '\\[[a-z-]+(?:="[^"\\\\]*")?\\]';
+const NOT = `:not\\(${ATTRIBUTE}\\)`;
+/** A selector that matches only elements with the attribute: an optional name, the attribute with or without a value, then attributes it must not have. */
+const ONE_ATTRIBUTE = new RegExp(`^[a-z]*\\[([a-z-]+)(?:="[^"\\\\]*")?\\](?:${NOT})*$`);
+/** A name with attributes it must not have. */
+const NAME_WITHOUT = new RegExp(`^([a-z][a-z0-9-]*)((?:${NOT})+)$`);
+const NOT_ATTRIBUTE = /:not\(\[([a-z-]+)/g;
 
 /**
  * The elements of the tree matching any of the selectors, in tree order, from the answers of one
  * query per selector: the browser answers a single selector several times faster than a list.
  * Only the elements at the places `from` through `through` of the tree are kept: a part of it.
  */
-function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly Answer[], from = 0, through = elements.length - 1): Element[] {
+function allIn(elements: readonly Element[], answers: readonly Answer[], from = 0, through = elements.length - 1): Element[] {
   const lists = answers.filter((list) => list.length > 0);
   if (lists.length === 0) return [];
-  if (lists.length === 1 && from === 0 && through === elements.length - 1) {
-    const list = lists[0]!;
-    return fromPass(list) ? list.map((facts) => facts.element) : [...list];
-  }
+  if (lists.length === 1 && from === 0 && through === elements.length - 1) return lists[0]!.map((facts) => facts.element);
   const marked = new Uint8Array(elements.length);
   let first = elements.length;
   let last = -1;
   for (const list of lists) {
-    const known = fromPass(list) ? list : undefined;
-    for (let index = 0; index < list.length; index += 1) {
-      const order = known ? known[index]!.order : table.get((list as NodeListOf<Element>)[index]!)!.order;
+    for (const { order } of list) {
       if (order < from || order > through) continue;
       marked[order] = 1;
       if (order < first) first = order;
@@ -235,6 +339,10 @@ function termsOver(known: Known): AuditTerms {
     visibleLabelElement: (control) => labelIn(known, control),
     effectiveBackgroundColor: (element) => backgroundIn(known, element),
     allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
+    hasAttribute: (element, name) => !known?.lacks(element, name) && element.hasAttribute(name),
+    accessibleName: (element) => nameIn(known, element),
+    // an input without the attribute is a text field
+    inputType: (input) => (known?.lacks(input, 'type') ? 'text' : input.type),
   };
 }
 
@@ -289,9 +397,9 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
   if (!element) return false;
   const facts = known?.of(element);
   if (facts) {
-    // the tree does not change within an audit, so whether it is connected is asked once too
+    // the tree does not change within an audit, so whether it is connected is asked once, of its root
     if (facts.visible === undefined) {
-      if (!element.isConnected || known!.hidden(facts)) facts.visible = false;
+      if (!known!.isConnected() || known!.hidden(facts)) facts.visible = false;
       else {
         const rect = (facts.rect ??= readBox(element));
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
@@ -333,7 +441,8 @@ const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
 export function descriptor(element: Element, position: number): string {
   const tag = element.tagName.toLowerCase();
-  if (element.id) return `${tag}#${element.id}`;
+  const id = element.id;
+  if (id) return `${tag}#${id}`;
   // the first of its class list, without making the list: most elements named have no class
   const classes = element.getAttribute('class');
   const first = classes ? classes.split(ASCII_WHITESPACE).find((name) => name !== '') : undefined;
@@ -344,13 +453,21 @@ const trimmed = (text: string | null | undefined) => (text ?? '').trim();
 const isFormControl = (element: Element): element is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
   element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement;
 
+const PREVIEW_TOOLBAR = '.hf-preview-toolbar';
 const FIELD_LABEL_TEXT = ':scope > .app-dialog-field-label, :scope > .app-dialog-label, :scope > .hf-field-label';
 
+/** What `element.getAttribute(name)` answers, none without asking where the tree holds no element with it. */
+const attributeIn = (known: Known, element: Element, name: string) => (known?.lacks(element, name) ? null : element.getAttribute(name));
+
 export function accessibleName(element: Element | null | undefined): string {
+  return nameIn(undefined, element);
+}
+
+function nameIn(known: Known, element: Element | null | undefined): string {
   if (!element) return '';
-  const label = trimmed(element.getAttribute('aria-label'));
+  const label = trimmed(attributeIn(known, element, 'aria-label'));
   if (label) return label;
-  const labelledBy = element.getAttribute('aria-labelledby');
+  const labelledBy = attributeIn(known, element, 'aria-labelledby');
   if (labelledBy) {
     const text = labelledBy
       .split(/\s+/)
@@ -381,7 +498,7 @@ function labelTextChild(container: Element): Element | null {
 
 function labelIn(known: Known, control: Element): Element | null {
   const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
-  const labelledBy = control.getAttribute('aria-labelledby');
+  const labelledBy = attributeIn(known, control, 'aria-labelledby');
   if (labelledBy) {
     for (const id of labelledBy.split(/\s+/)) {
       const named = id ? document.getElementById(id) : null;
@@ -397,7 +514,9 @@ function labelIn(known: Known, control: Element): Element | null {
       if (!label.contains(control)) return label;
     }
   }
-  const eyebrow = control.closest('.hf-preview-toolbar')?.querySelector(':scope > .hf-preview-eyebrow');
+  // most trees hold no toolbar, which one query of the tree and its ancestors tells for all their controls
+  const toolbar = known?.of(control) && !known.holdsOrIsInside(PREVIEW_TOOLBAR) ? null : control.closest(PREVIEW_TOOLBAR);
+  const eyebrow = toolbar?.querySelector(':scope > .hf-preview-eyebrow');
   if (isVisible(eyebrow)) return eyebrow;
   const field = control.closest('.app-dialog-field, .app-dialog-row, .hf-field, .crop-inset-field');
   const fieldText = field ? labelTextChild(field) : null;
