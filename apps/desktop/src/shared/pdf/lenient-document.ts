@@ -14,6 +14,7 @@ import {
   type XrefEntry,
 } from './lenient-values.js';
 import { DEFAULT_MAX_DECODED_BYTES, MAX_STRUCTURE_STREAM_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
+import { largestObjectNumber } from './xref-table.js';
 
 /**
  * Decrypts the bytes of one string or stream of object `num gen`. `streamType` is the stream's
@@ -118,12 +119,7 @@ export class LenientDocument {
     this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
     this.appended = options.appended;
     this.pieces = options.pieces;
-    let max = options.maxObjectId;
-    if (max === undefined) {
-      max = 0;
-      for (const num of xref.keys()) if (num > max) max = num;
-    }
-    this.maxObjectId = max;
+    this.maxObjectId = options.maxObjectId ?? largestObjectNumber(xref);
     this.pageCount = this.computePageCount();
   }
 

@@ -68,6 +68,11 @@ class XrefTable extends XrefMapView {
     return Number.isInteger(num) && num >= 0 && num < this.kinds.length && this.kinds[num] !== ABSENT;
   }
 
+  /** The slots end at the largest number listed. */
+  largestNumber(): number {
+    return this.kinds.length - 1;
+  }
+
   *keys(): MapIterator<number> {
     if (this.order !== undefined) {
       yield* this.order;
@@ -76,6 +81,17 @@ class XrefTable extends XrefMapView {
     const kinds = this.kinds;
     for (let num = 0; num < kinds.length; num += 1) if (kinds[num] !== ABSENT) yield num;
   }
+}
+
+/**
+ * The largest object number of a map, at least 0: a table knows it from its slots, where a walk
+ * of its tens of thousands of numbers made a record for each.
+ */
+export function largestObjectNumber(xref: ReadonlyMap<number, XrefEntry>): number {
+  if (xref instanceof XrefTable) return Math.max(0, xref.largestNumber());
+  let max = 0;
+  for (const num of xref.keys()) if (num > max) max = num;
+  return max;
 }
 
 /** `base` with `top`'s entries over it, read through rather than copied. */
