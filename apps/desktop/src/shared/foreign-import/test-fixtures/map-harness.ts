@@ -39,18 +39,22 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
   const records: NativeAnnotationRecord[] = [];
   // one lookup context for every view: each view made without one looks the document's up
   let context: LookupContext | undefined;
-  document.pageLeaves().forEach((page, pageIndex) => {
-    const annots = document.resolve(page.get('Annots'));
-    if (annots?.kind !== 'array') return;
-    annots.items.forEach((item, position) => {
+  // plain loops: a callback made per call would be a new call target for each document and page
+  const pages = document.pageLeaves();
+  for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
+    const annots = document.resolve(pages[pageIndex].get('Annots'));
+    if (annots?.kind !== 'array') continue;
+    const items = annots.items;
+    for (let position = 0; position < items.length; position += 1) {
+      const item = items[position];
       const resolved = document.resolve(item);
-      if (resolved?.kind !== 'dict') return;
+      if (resolved?.kind !== 'dict') continue;
       const refId = item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`;
       const dict = new DictView(resolved.map, document, context);
       context = dict.context;
       records.push({ pageIndex, refId, dict });
-    });
-  });
+    }
+  }
   return records;
 }
 
