@@ -228,8 +228,9 @@ export class LenientDocument {
   private slotsHolding(slots: (LenientValue | null | undefined)[], num: number): (LenientValue | null | undefined)[] {
     if (num < slots.length) return slots;
     const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, 64));
-    const grown = new Array<LenientValue | null | undefined>(size);
-    for (let i = 0; i < slots.length; i += 1) grown[i] = slots[i];
+    // copied by the engine: a loop of our own, run a dozen times per document, was still
+    // unoptimised through a file's first reads, and then cost several times the rest of the growing
+    const grown = slots.concat(new Array<LenientValue | null | undefined>(size - slots.length));
     this.objectSlots = grown;
     return grown;
   }
