@@ -280,7 +280,15 @@ export class XrefListing {
       wideSecond ||= !fits(second[i], 0xffff);
     }
     if (max + 1 > 2 * size + SPARE_SLOTS) return undefined;
-    const { kinds: tableKinds, first: tableFirst, second: tableSecond } = tableSlots(max + 1, wide, wideSecond);
+    return this.inUseTable(max + 1, wide, wideSecond, size);
+  }
+
+  // The filling pass is a method of its own: in one with the pass above, it had not yet run when
+  // the engine optimised that pass's loop, and threw the optimised code away on each of a file's
+  // first opens when it came to it.
+  private inUseTable(length: number, wide: boolean, wideSecond: boolean, size: number): XrefTable {
+    const { nums, kinds, first, second, count } = this;
+    const { kinds: tableKinds, first: tableFirst, second: tableSecond } = tableSlots(length, wide, wideSecond);
     for (let i = 0; i < count; i += 1) {
       if (kinds[i] === FREE) continue;
       const num = nums[i];
