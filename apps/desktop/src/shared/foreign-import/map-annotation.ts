@@ -2,7 +2,7 @@
 // tool, and either an editable base markup or a read-only passthrough that shows the
 // annotation's own appearance.
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/index.js';
-import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
+import { readRectFromRaw, type NativePageCoordinates, type PageRectangle } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
 import type { LenientValue } from '../pdf/index.js';
@@ -320,11 +320,15 @@ export function nativeDateFields(raw: RawAnnotationRecord): Partial<Markup> {
   return out;
 }
 
+// read into for each base markup and taken out at once
+const baseBox: PageRectangle = { x: 0, y: 0, width: 0, height: 0 };
+
 // The base markup is one literal of its final members, in their one order, not a smaller record
 // grown member by member: each markup is then made at its size, with no intermediate object and
 // no shape between. The record's title, when it has one, is the markup's author.
 function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, contents: string, passthrough: boolean): Markup {
-  const { x, y, width, height } = rectFromRaw(raw.rect, frame);
+  readRectFromRaw(raw.rect, frame, baseBox);
+  const { x, y, width, height } = baseBox;
   const page = pageIndex + 1;
   const author = raw.titleObj;
   if (passthrough) {
