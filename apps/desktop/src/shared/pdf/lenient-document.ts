@@ -63,6 +63,8 @@ const MAX_REFERENCE_HOPS = 100;
 const MAX_PAGE_TREE_DEPTH = 64;
 /** Object numbers from here on are cached in the map alone. */
 const MAX_OBJECT_SLOTS = 1 << 22;
+/** Object numbers the first slots hold (half a megabyte at most): a larger file grows them by doubling. */
+const FIRST_OBJECT_SLOTS = 1 << 16;
 
 /** Reading: `Type` "Sig", or "FT" "Sig" together with a `Contents` entry. */
 function isSignatureDict(map: LenientMap): boolean {
@@ -227,7 +229,9 @@ export class LenientDocument {
   /** The slots, grown to hold `num` when they do not yet: doubled, up to the largest listed number. */
   private slotsHolding(slots: (LenientValue | null | undefined)[], num: number): (LenientValue | null | undefined)[] {
     if (num < slots.length) return slots;
-    const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, 64));
+    // the first slots cover the file's numbers up to a bound at once: a file's first reads grew
+    // them a dozen times over, each time a copy
+    const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, FIRST_OBJECT_SLOTS));
     // copied by the engine: a loop of our own, run a dozen times per document, was still
     // unoptimised through a file's first reads, and then cost several times the rest of the growing
     const grown = slots.concat(new Array<LenientValue | null | undefined>(size - slots.length));
