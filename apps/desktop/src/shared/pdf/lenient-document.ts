@@ -226,14 +226,15 @@ export class LenientDocument {
     return value;
   }
 
-  /** The slots, grown to hold `num` when they do not yet: doubled, up to the largest listed number. */
+  /**
+   * The slots, grown to hold `num` when they do not yet: at once to `FIRST_OBJECT_SLOTS`, then
+   * doubled, up to the largest listed number. Grown from a few dozen, a file's first reads copied
+   * them a dozen times, in a loop that was not yet optimised.
+   */
   private slotsHolding(slots: (LenientValue | null | undefined)[], num: number): (LenientValue | null | undefined)[] {
     if (num < slots.length) return slots;
-    // the first slots cover the file's numbers up to a bound at once: a file's first reads grew
-    // them a dozen times over, each time a copy
     const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, FIRST_OBJECT_SLOTS));
-    // copied by the engine: a loop of our own, run a dozen times per document, was still
-    // unoptimised through a file's first reads, and then cost several times the rest of the growing
+    // the copy is the engine's own
     const grown = slots.concat(new Array<LenientValue | null | undefined>(size - slots.length));
     this.objectSlots = grown;
     return grown;
