@@ -52,7 +52,7 @@ function markedNumberOf(id: string): number | undefined {
 
 /** Each distinct record in order, the first of each reference identity. */
 function forEachDistinctRecord<T>(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (this: T, record: NativeAnnotationRecord) => void, into: T): void {
-  // a list is walked by count: the loop is entered part way through, where an iterator's results
+  // a list is walked by count: the loop is entered midway, where an iterator's results
   // were made for each record
   const list: readonly NativeAnnotationRecord[] = Array.isArray(records) ? records : [...(records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>))];
   // a reference's identity is marked by its number, any other kept in a set: a set of the texts

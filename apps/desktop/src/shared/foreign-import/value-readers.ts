@@ -184,7 +184,7 @@ export function annotationWasAuthoredElsewhere(markup: { isForeignAuthored?: unk
 /** Reference identity to annotation name, for the records that have a name. */
 export function relationshipParentNames(records: readonly { refId: string; dict: DictView }[]): Map<string, string> {
   const names = new Map<string, string>();
-  // counted, not iterated: the loop is entered part way through, where an iterator's results were
+  // counted, not iterated: the loop is entered midway, where an iterator's results were
   // made for each of a file's tens of thousands of records
   for (let at = 0; at < records.length; at += 1) {
     const record = records[at];

@@ -106,7 +106,7 @@ function mapEveryRecord<T>(document: LenientDocument, visit: MappedVisit<T>, int
   const pages = document.pageLeaves();
   // by page index, as the driver reads each page's frame once
   const frames: (NativePageCoordinates | undefined)[] = [];
-  // counted, not iterated: the loop's code is entered part way through, where an iterator's
+  // counted, not iterated: the loop's code is entered midway, where an iterator's
   // results were made for every record
   for (let at = 0; at < records.length; at += 1) {
     const record = records[at];
