@@ -52,12 +52,15 @@ function markedNumberOf(id: string): number | undefined {
 
 /** Each distinct record in order, the first of each reference identity. */
 function forEachDistinctRecord<T>(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (this: T, record: NativeAnnotationRecord) => void, into: T): void {
-  const list = records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>);
+  // a list is walked by count: the loop is entered midway, where an iterator's results
+  // were made for each record
+  const list: readonly NativeAnnotationRecord[] = Array.isArray(records) ? records : [...(records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>))];
   // a reference's identity is marked by its number, any other kept in a set: a set of the texts
   // of tens of thousands of records was most of what this pass cost
   let marks = new Uint8Array(0);
   let others: Set<string> | undefined;
-  for (const record of list) {
+  for (let at = 0; at < list.length; at += 1) {
+    const record = list[at];
     const num = markedNumberOf(record.refId);
     if (num !== undefined) {
       if (num >= marks.length) {

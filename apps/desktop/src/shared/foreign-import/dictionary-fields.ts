@@ -188,7 +188,7 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (width !== undefined) markup.lineWidth = width;
   else if (UNIT_WIDTH_SUBTYPES.has(raw.subtype)) markup.lineWidth = 1;
   markup.lineStyle = lineStyle;
-  if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
+  if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = [...dashes];
   else clearField(markup, 'dashArray');
   const intensity = effect === undefined ? undefined : numberAt(effect, 'I');
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
@@ -234,6 +234,12 @@ function appearanceBBox(dict: DictView): number[] | undefined {
 }
 
 /** Revu's own `Rotation` of a FreeText, Square or Circle, solved against its unrotated appearance box. */
+// a function of its own, not a callback holding the tolerance: that made every Square's call,
+// rotated or not, hold a scope for it
+function near(a: number, b: number, tolerance: number): boolean {
+  return Math.abs(a - b) <= tolerance;
+}
+
 export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord, 'subtype'>, dict: DictView): void {
   if (!REVU_ROTATION_SUBTYPES.has(raw.subtype)) return;
   const rotation = numberAt(dict, 'Rotation');
@@ -243,8 +249,7 @@ export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord,
   const bw = Math.abs(bbox[2] - bbox[0]);
   const bh = Math.abs(bbox[3] - bbox[1]);
   const tolerance = 0.02 + 0.001 * Math.max(markup.width, markup.height);
-  const near = (a: number, b: number) => Math.abs(a - b) <= tolerance;
-  if (near(bw, markup.width) && near(bh, markup.height)) {
+  if (near(bw, markup.width, tolerance) && near(bh, markup.height, tolerance)) {
     markup.rotation = rotation;
     markup.rotationAngle = rotation;
     return;
@@ -252,7 +257,7 @@ export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord,
   const radians = (rotation * Math.PI) / 180;
   const c = Math.abs(Math.cos(radians));
   const s = Math.abs(Math.sin(radians));
-  if (near(bw * c + bh * s, markup.width) && near(bw * s + bh * c, markup.height)) {
+  if (near(bw * c + bh * s, markup.width, tolerance) && near(bw * s + bh * c, markup.height, tolerance)) {
     const cx = markup.x + markup.width / 2;
     const cy = markup.y + markup.height / 2;
     Object.assign(markup, { x: cx - bw / 2, y: cy - bh / 2, width: bw, height: bh, rotation, rotationAngle: rotation });

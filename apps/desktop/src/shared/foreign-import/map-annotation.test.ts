@@ -126,6 +126,17 @@ describe('one dictionary to one markup', () => {
     expect(markup?.isForeignPassthrough).toBeUndefined();
   });
 
+  it.each<[string, string, string[]]>([
+    ['an editable markup', `/Subtype /Square ${RECT}`, ['label', 'title', 'contents']],
+    ['an editable markup with an author', `/Subtype /Square ${RECT} /T (Ann)`, ['label', 'title', 'author', 'contents']],
+    ['a passthrough with an author', `/Subtype /Caret ${RECT} /T (Ann) /AP << /N 5 0 R >>`, ['isForeignPassthrough', 'isLocked', 'label', 'title', 'author', 'contents']],
+  ])('makes %s a plain object with its first members in their one order', (_name, entries, after) => {
+    const { markup } = mapOne(entries, [form()]);
+    expect(Object.getPrototypeOf(markup)).toBe(Object.prototype);
+    const first = ['id', 'page', 'pageIndex', 'x', 'y', 'width', 'height', 'rotation', 'rotationAngle', 'points', 'kind', 'tool', ...after];
+    expect(Object.keys(markup as object).slice(0, first.length)).toEqual(first);
+  });
+
   it('keeps hostile contents as plain data', () => {
     const hostile = '<img src=x onerror=alert(1)>';
     const { markup } = mapOne(`/Subtype /FreeText ${RECT} /Contents (${hostile}) /RC (<body><p>${hostile.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p></body>)`);

@@ -2,7 +2,7 @@
 // tool, and either an editable base markup or a read-only passthrough that shows the
 // annotation's own appearance.
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/index.js';
-import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
+import { readRectFromRaw, type NativePageCoordinates, type PageRectangle } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
 import type { LenientValue } from '../pdf/index.js';
@@ -320,21 +320,44 @@ export function nativeDateFields(raw: RawAnnotationRecord): Partial<Markup> {
   return out;
 }
 
-// The base markup is one literal of its final members, in their one order, not a smaller record
-// grown member by member: each markup is then made at its size, with no intermediate object and
-// no shape between. The record's title, when it has one, is the markup's author.
-function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, contents: string, passthrough: boolean): Markup {
-  const { x, y, width, height } = rectFromRaw(raw.rect, frame);
-  const page = pageIndex + 1;
-  const author = raw.titleObj;
+// read into for each base markup and taken out at once
+const baseBox: PageRectangle = { x: 0, y: 0, width: 0, height: 0 };
+
+// The base markup is made at once with its first members, in their one order, not grown from a
+// smaller record. It is made by a constructor rather than as a literal: the engine then keeps room
+// inside the object for the dozen members the mapping adds after it, where a literal's object
+// took them into a list of their own, made again as it grew. The constructor's prototype is the
+// plain objects' own, so a markup is the same plain object to every reader. The record's title,
+// when it has one, is the markup's author.
+function BaseMarkup(this: Record<string, unknown>, id: string, page: number, pageIndex: number, x: number, y: number, width: number, height: number, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, author: string | undefined, contents: string, passthrough: boolean): void {
+  this.id = id;
+  this.page = page;
+  this.pageIndex = pageIndex;
+  this.x = x;
+  this.y = y;
+  this.width = width;
+  this.height = height;
+  this.rotation = 0;
+  this.rotationAngle = 0;
+  this.points = [];
+  this.kind = kind;
+  this.tool = tool;
   if (passthrough) {
-    return author === undefined
-      ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, contents }
-      : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, author, contents };
+    this.isForeignPassthrough = true;
+    this.isLocked = true;
   }
-  return author === undefined
-    ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, contents }
-    : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, author, contents };
+  this.label = label;
+  this.title = title;
+  if (author !== undefined) this.author = author;
+  this.contents = contents;
+}
+BaseMarkup.prototype = Object.prototype;
+
+const NewBaseMarkup = BaseMarkup as unknown as new (...args: Parameters<typeof BaseMarkup>) => Markup;
+
+function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, contents: string, passthrough: boolean): Markup {
+  readRectFromRaw(raw.rect, frame, baseBox);
+  return new NewBaseMarkup(id, pageIndex + 1, pageIndex, baseBox.x, baseBox.y, baseBox.width, baseBox.height, kind, tool, label, title, raw.titleObj, contents, passthrough);
 }
 
 /** `nativeDateFields`, laid onto the markup in its order. */

@@ -120,25 +120,42 @@ export interface PageRectangle {
 
 /** A markup's box from its `Rect` (missing numbers 0), never thinner than 2 points. */
 export function rectFromRaw(rect: readonly unknown[] | PdfView | undefined, page: NativePageCoordinates): PageRectangle {
-  const list = rect as readonly unknown[] | PdfView | undefined;
-  // one markup's box per annotation of a file: four numbers read in place, no lists between
-  const corner = (i: number) => {
-    let item: unknown;
-    if (Array.isArray(list)) item = (list as readonly unknown[])[i];
-    else if (list !== undefined && (list as PdfView).kind === 'array') item = pdfNumberValue((list as ArrayView).get(i));
-    return typeof item === 'number' && Number.isFinite(item) ? item : 0;
-  };
-  const a0 = corner(0);
-  const a1 = corner(1);
-  const a2 = corner(2);
-  const a3 = corner(3);
+  const box = { x: 0, y: 0, width: 0, height: 0 };
+  readRectFromRaw(rect, page, box);
+  return box;
+}
+
+/**
+ * `rectFromRaw` written into a box the caller keeps and reads before the next call: a file's
+ * tens of thousands of base markups take their four numbers from one box, not a record each.
+ */
+export function readRectFromRaw(rect: readonly unknown[] | PdfView | undefined, page: NativePageCoordinates, into: PageRectangle): void {
+  // one markup's box per annotation of a file: four numbers read in place, no lists between, and
+  // no callbacks made for each box either
+  const a0 = rectCorner(rect, 0);
+  const a1 = rectCorner(rect, 1);
+  const a2 = rectCorner(rect, 2);
+  const a3 = rectCorner(rect, 3);
   const x0 = Math.min(a0, a2);
   const y0 = Math.min(a1, a3);
   const x1 = Math.max(a0, a2);
   const y1 = Math.max(a1, a3);
-  // Finite corners far apart can still have an extent that overflows.
-  const extent = (size: number) => (Number.isFinite(size) ? Math.max(2, size) : 2);
-  return { x: x0 - page.left, y: page.top - y1, width: extent(x1 - x0), height: extent(y1 - y0) };
+  into.x = x0 - page.left;
+  into.y = page.top - y1;
+  into.width = rectExtent(x1 - x0);
+  into.height = rectExtent(y1 - y0);
+}
+
+function rectCorner(list: readonly unknown[] | PdfView | undefined, i: number): number {
+  let item: unknown;
+  if (Array.isArray(list)) item = (list as readonly unknown[])[i];
+  else if (list !== undefined && (list as PdfView).kind === 'array') item = pdfNumberValue((list as ArrayView).get(i));
+  return typeof item === 'number' && Number.isFinite(item) ? item : 0;
+}
+
+/** Finite corners far apart can still have an extent that overflows. */
+function rectExtent(size: number): number {
+  return Number.isFinite(size) ? Math.max(2, size) : 2;
 }
 
 /** A catalogue entry, resolved and wrapped. */

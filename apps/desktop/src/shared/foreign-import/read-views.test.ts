@@ -6,7 +6,7 @@ import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { DictView, ObjectNumberAllocator, serializeToString, textString, wrap, type LenientValue } from '../pdf/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
-import { catalogValue, effectivePdfCropBox, inheritedPageRotation, nativePageCoordinates, pdfPageIndexByRef, pointFromNative, quarterTurn, rectFromRaw } from './page-frame.js';
+import { catalogValue, effectivePdfCropBox, inheritedPageRotation, nativePageCoordinates, pdfPageIndexByRef, pointFromNative, quarterTurn, readRectFromRaw, rectFromRaw } from './page-frame.js';
 import { hasEntry, lookedUp, nameAt, numberAt, pdfJsRefId, pdfStringValue, resolveView, textAt, textOrNameAt } from './read-views.js';
 import { rawAnnotationRecordFromDictionary, type RawAnnotationRecord } from './map-annotation.js';
 import { onePage, openFixture, revuSquare } from './test-fixtures/make-editor-style.js';
@@ -137,6 +137,15 @@ describe('page coordinates', () => {
   it('keeps a zero-area rectangle 2 by 2 points at its corner', () => {
     expect(rectFromRaw([50, 60, 50, 60], { left: 0, bottom: 0, top: 100, rotation: 0 })).toEqual({ x: 50, y: 40, width: 2, height: 2 });
     expect(rectFromRaw(undefined, { left: 0, bottom: 0, top: 100, rotation: 0 })).toEqual({ x: 0, y: 100, width: 2, height: 2 });
+  });
+
+  it('reads each rectangle into one kept box as a box of its own', () => {
+    const page = { left: 10, bottom: 0, top: 500, rotation: 0 as const };
+    const box = { x: Number.NaN, y: Number.NaN, width: Number.NaN, height: Number.NaN };
+    for (const rect of [[136, 256, 336, 356], [336.5, 356.25, 136, 256], [50, 60, 50, 60], [-1e308, 0, 1e308, 1], ['1', 2, null, 4], [1, 2], undefined]) {
+      readRectFromRaw(rect, page, box);
+      expect(box, JSON.stringify(rect)).toEqual(rectFromRaw(rect, page));
+    }
   });
 });
 

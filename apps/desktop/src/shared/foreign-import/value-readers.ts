@@ -182,9 +182,12 @@ export function annotationWasAuthoredElsewhere(markup: { isForeignAuthored?: unk
 }
 
 /** Reference identity to annotation name, for the records that have a name. */
-export function relationshipParentNames(records: Iterable<{ refId: string; dict: DictView }>): Map<string, string> {
+export function relationshipParentNames(records: readonly { refId: string; dict: DictView }[]): Map<string, string> {
   const names = new Map<string, string>();
-  for (const record of records) {
+  // counted, not iterated: the loop is entered midway, where an iterator's results were
+  // made for each of a file's tens of thousands of records
+  for (let at = 0; at < records.length; at += 1) {
+    const record = records[at];
     const name = normalizedAnnotationName(record.dict);
     if (name !== undefined && name !== '') names.set(record.refId, name);
   }
@@ -389,7 +392,7 @@ export function lineStyleFromBorder(dict: DictView, raw?: RawAnnotation): string
   return lineStyleOf(borderEffectFromDict(dict), bs, raw, bs === undefined ? [] : numbersAt(bs, 'D'));
 }
 
-function lineStyleOf(effect: DictView | undefined, bs: DictView | undefined, raw: RawAnnotation | undefined, dictDashes: number[]): string {
+function lineStyleOf(effect: DictView | undefined, bs: DictView | undefined, raw: RawAnnotation | undefined, dictDashes: readonly number[]): string {
   if (effect !== undefined && nameAt(effect, 'S') === 'C') return 'Cloud';
   const rawDashes = raw?.borderStyle?.dashArray?.filter(Number.isFinite) ?? [];
   const dashed = raw?.borderStyle?.style === 2 || (bs !== undefined && nameAt(bs, 'S') === 'D') || rawDashes.length > 0 || dictDashes.length > 0;
@@ -408,14 +411,17 @@ function borderWidthOf(dict: DictView, bs: DictView | undefined): number | undef
   return border.length >= 3 ? border[2] : undefined;
 }
 
+const NO_DASHES: readonly number[] = Object.freeze([]);
+
 /**
  * `borderWidthFromDict`, `lineStyleFromBorder`, `dashArrayFromDict` and `borderEffectFromDict`
  * of one dictionary, its `BS` and `BE` read once: every markup's border is read this way.
  */
-export function borderReadings(dict: DictView): { width: number | undefined; lineStyle: string; dashes: number[]; effect: DictView | undefined } {
+export function borderReadings(dict: DictView): { width: number | undefined; lineStyle: string; dashes: readonly number[]; effect: DictView | undefined } {
   const bs = borderStyleDict(dict);
   const effect = borderEffectFromDict(dict);
-  const dashes = bs === undefined ? [] : numbersAt(bs, 'D');
+  // most borders name no dashes: one empty list serves them all
+  const dashes = bs === undefined || !hasEntry(bs, 'D') ? NO_DASHES : numbersAt(bs, 'D');
   return { width: borderWidthOf(dict, bs), lineStyle: lineStyleOf(effect, bs, undefined, dashes), dashes, effect };
 }
 

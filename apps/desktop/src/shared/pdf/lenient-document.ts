@@ -14,6 +14,7 @@ import {
   type XrefEntry,
 } from './lenient-values.js';
 import { DEFAULT_MAX_DECODED_BYTES, MAX_STRUCTURE_STREAM_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
+import { largestObjectNumber } from './xref-table.js';
 
 /**
  * Decrypts the bytes of one string or stream of object `num gen`. `streamType` is the stream's
@@ -62,6 +63,8 @@ const MAX_REFERENCE_HOPS = 100;
 const MAX_PAGE_TREE_DEPTH = 64;
 /** Object numbers from here on are cached in the map alone. */
 const MAX_OBJECT_SLOTS = 1 << 22;
+/** Object numbers the first slots hold (half a megabyte at most): a larger file grows them by doubling. */
+const FIRST_OBJECT_SLOTS = 1 << 16;
 
 /** Reading: `Type` "Sig", or "FT" "Sig" together with a `Contents` entry. */
 function isSignatureDict(map: LenientMap): boolean {
@@ -118,12 +121,7 @@ export class LenientDocument {
     this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
     this.appended = options.appended;
     this.pieces = options.pieces;
-    let max = options.maxObjectId;
-    if (max === undefined) {
-      max = 0;
-      for (const num of xref.keys()) if (num > max) max = num;
-    }
-    this.maxObjectId = max;
+    this.maxObjectId = options.maxObjectId ?? largestObjectNumber(xref);
     this.pageCount = this.computePageCount();
   }
 
@@ -228,12 +226,16 @@ export class LenientDocument {
     return value;
   }
 
-  /** The slots, grown to hold `num` when they do not yet: doubled, up to the largest listed number. */
+  /**
+   * The slots, grown to hold `num` when they do not yet: at once to `FIRST_OBJECT_SLOTS`, then
+   * doubled, up to the largest listed number. Grown from a few dozen, a file's first reads copied
+   * them a dozen times, in a loop that was not yet optimised.
+   */
   private slotsHolding(slots: (LenientValue | null | undefined)[], num: number): (LenientValue | null | undefined)[] {
     if (num < slots.length) return slots;
-    const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, 64));
-    const grown = new Array<LenientValue | null | undefined>(size);
-    for (let i = 0; i < slots.length; i += 1) grown[i] = slots[i];
+    const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, FIRST_OBJECT_SLOTS));
+    // the copy is the engine's own
+    const grown = slots.concat(new Array<LenientValue | null | undefined>(size - slots.length));
     this.objectSlots = grown;
     return grown;
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { XrefEntry } from './lenient-values.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf, simplePageObjects } from './test-fixtures/synthetic-pdf.js';
-import { XrefListing, compactXref, layeredXref } from './xref-table.js';
+import { XrefListing, compactXref, largestObjectNumber, layeredXref } from './xref-table.js';
 import { parseLenient, parseXrefChain } from './xref.js';
 
 const inflate = createStandardInflate(
@@ -39,6 +39,7 @@ describe('compact cross-reference map', () => {
     // toEqual tells -0 from 0: signs are kept
     expect(readings(compact)).toEqual(readings(map));
     const highest = Math.max(...listed.map(([num]) => num));
+    expect(largestObjectNumber(compact)).toBe(highest);
     for (const num of [-1, 0.5, highest + 1, highest + 5000, Number.NaN, 2 ** 40]) {
       expect(compact.has(num), String(num)).toBe(map.has(num));
       expect(compact.get(num), String(num)).toEqual(map.get(num));
@@ -53,6 +54,16 @@ describe('compact cross-reference map', () => {
   ] as [string, [number, XrefEntry][]][])('keeps the map itself for %s', (_name, listed) => {
     const map = new Map(listed);
     expect(compactXref(map)).toBe(map);
+  });
+
+  it.each([
+    ['an empty map', [], 0],
+    ['a map of negative numbers only', [[-4, literal(10)]], 0],
+    ['numbers listed out of order', [[7, literal(900)], [2, compressed(7, 0)], [9, FREE], [3, literal(15)]], 9],
+  ] as [string, [number, XrefEntry][], number][])('finds the largest object number, at least 0, of %s as a table and as a map', (_name, listed, largest) => {
+    const map = new Map(listed);
+    expect(largestObjectNumber(map)).toBe(largest);
+    expect(largestObjectNumber(compactXref(map))).toBe(largest);
   });
 
   it.each([

@@ -68,6 +68,11 @@ class XrefTable extends XrefMapView {
     return Number.isInteger(num) && num >= 0 && num < this.kinds.length && this.kinds[num] !== ABSENT;
   }
 
+  /** The slots end at the largest number listed. */
+  largestNumber(): number {
+    return this.kinds.length - 1;
+  }
+
   *keys(): MapIterator<number> {
     if (this.order !== undefined) {
       yield* this.order;
@@ -76,6 +81,17 @@ class XrefTable extends XrefMapView {
     const kinds = this.kinds;
     for (let num = 0; num < kinds.length; num += 1) if (kinds[num] !== ABSENT) yield num;
   }
+}
+
+/**
+ * The largest object number of a map, at least 0: a table knows it from its slots, where a walk
+ * of its tens of thousands of numbers made a record for each.
+ */
+export function largestObjectNumber(xref: ReadonlyMap<number, XrefEntry>): number {
+  if (xref instanceof XrefTable) return Math.max(0, xref.largestNumber());
+  let max = 0;
+  for (const num of xref.keys()) if (num > max) max = num;
+  return max;
 }
 
 /** `base` with `top`'s entries over it, read through rather than copied. */
@@ -264,7 +280,15 @@ export class XrefListing {
       wideSecond ||= !fits(second[i], 0xffff);
     }
     if (max + 1 > 2 * size + SPARE_SLOTS) return undefined;
-    const { kinds: tableKinds, first: tableFirst, second: tableSecond } = tableSlots(max + 1, wide, wideSecond);
+    return this.inUseTable(max + 1, wide, wideSecond, size);
+  }
+
+  // The filling pass is a method of its own: in one with the pass above, it had not yet run when
+  // the engine optimised that pass's loop, and threw the optimised code away on each of a file's
+  // first opens when it came to it.
+  private inUseTable(length: number, wide: boolean, wideSecond: boolean, size: number): XrefTable {
+    const { nums, kinds, first, second, count } = this;
+    const { kinds: tableKinds, first: tableFirst, second: tableSecond } = tableSlots(length, wide, wideSecond);
     for (let i = 0; i < count; i += 1) {
       if (kinds[i] === FREE) continue;
       const num = nums[i];

@@ -39,18 +39,22 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
   const records: NativeAnnotationRecord[] = [];
   // one lookup context for every view: each view made without one looks the document's up
   let context: LookupContext | undefined;
-  document.pageLeaves().forEach((page, pageIndex) => {
-    const annots = document.resolve(page.get('Annots'));
-    if (annots?.kind !== 'array') return;
-    annots.items.forEach((item, position) => {
+  // plain loops: a callback made per call would be a new call target for each document and page
+  const pages = document.pageLeaves();
+  for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
+    const annots = document.resolve(pages[pageIndex].get('Annots'));
+    if (annots?.kind !== 'array') continue;
+    const items = annots.items;
+    for (let position = 0; position < items.length; position += 1) {
+      const item = items[position];
       const resolved = document.resolve(item);
-      if (resolved?.kind !== 'dict') return;
+      if (resolved?.kind !== 'dict') continue;
       const refId = item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`;
       const dict = new DictView(resolved.map, document, context);
       context = dict.context;
       records.push({ pageIndex, refId, dict });
-    });
-  });
+    }
+  }
   return records;
 }
 
@@ -102,7 +106,10 @@ function mapEveryRecord<T>(document: LenientDocument, visit: MappedVisit<T>, int
   const pages = document.pageLeaves();
   // by page index, as the driver reads each page's frame once
   const frames: (NativePageCoordinates | undefined)[] = [];
-  for (const record of records) {
+  // counted, not iterated: the loop's code is entered midway, where an iterator's
+  // results were made for every record
+  for (let at = 0; at < records.length; at += 1) {
+    const record = records[at];
     let frame = frames[record.pageIndex];
     if (frame === undefined) {
       frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
