@@ -20,11 +20,15 @@ interface OpCall {
   options?: PdfOpOptions;
 }
 
+// the chosen folder sits inside a private one, so what lands beside it (an escaped name) is this test's alone
+let root: string;
 let folder: string;
 beforeEach(() => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'vellira-ops-test-'));
+  root = mkdtempSync(path.join(os.tmpdir(), 'vellira-ops-test-'));
+  folder = path.join(root, 'chosen');
+  mkdirSync(folder);
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** What the workers report while they run; each run also reports one record of no known shape, which the window never sees. */
 const WORKER_PROGRESS: Record<string, unknown> = {
