@@ -113,6 +113,31 @@ describe('snapshot viewport scheduler', () => {
     expect(log).toEqual(['render']);
   });
 
+  it('empties canvases that left the page a slice at a time in later tasks, and not one shown again', async () => {
+    const later: (() => void)[] = [];
+    let clock = 0;
+    // each emptying takes a millisecond of the slice's four
+    const pacing = { now: () => clock, later: (run: () => void) => void later.push(run) };
+    const scheduler = new SnapshotViewportScheduler(new SnapshotRenderQueue(), undefined, undefined, undefined, pacing);
+    const log: string[] = [];
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const targets = names.map(() => target());
+    await Promise.all(names.map((name, index) => scheduler.run(targets[index], async () => undefined, { ...hooksFor({ value: 100 }, log, name), evict: () => { clock += 1; log.push(`evict ${name}`); } })));
+    expect(scheduler.statistics()).toMatchObject({ tracked: 6, residentBytes: 600 });
+    for (const canvas of targets) canvas.isConnected = false;
+    scheduler.discardDetached(new Set(targets));
+    // no longer counted at once; nothing emptied in the task that took them off the page
+    expect(scheduler.statistics()).toMatchObject({ tracked: 0, residentBytes: 0 });
+    expect(log).toEqual([]);
+    targets[5].isConnected = true;
+    later.shift()!();
+    expect(log).toEqual(['evict a', 'evict b', 'evict c', 'evict d']);
+    expect(later).toHaveLength(1);
+    later.shift()!();
+    expect(log).toEqual(['evict a', 'evict b', 'evict c', 'evict d', 'evict e']);
+    expect(later).toHaveLength(0);
+  });
+
   it('records a failed render on the canvas and empties a canvas that held nothing', async () => {
     const scheduler = new SnapshotViewportScheduler(new SnapshotRenderQueue(), undefined, undefined);
     const log: string[] = [];
