@@ -18,8 +18,9 @@ function viewportOfEntry(document: ShownDocument, entry: VirtualPageEntry): Page
 }
 
 function releaseCanvases(root: Element): void {
-  // A zero-sized canvas gives its bitmap back at once instead of at collection.
-  for (const canvas of root.querySelectorAll('canvas')) {
+  // A zero-sized canvas gives its bitmap back at once instead of at collection. The markups'
+  // snapshot canvases are their scheduler's, which empties them once they left the page.
+  for (const canvas of root.querySelectorAll<HTMLCanvasElement>('canvas:not(.snapshot-image)')) {
     canvas.width = 0;
     canvas.height = 0;
   }

@@ -86,6 +86,15 @@ results.placed = step({ annotations: [...moved, ...normalizeWorkspaceAnnotations
 results.unchanged = step({});
 // what the drawing reads of the workspace changed: every box is drawn again
 results.context = step({ workspace: { measurement: { linearMeasurementFormat: 'millimeters' } } });
+// the image assets by identity: a workspace made anew around the same list draws nothing again,
+// a list that took in or swapped an asset in place draws every box again
+const assets = [{ filename: 'one.png', mimeType: 'image/png', dataBase64: 'AA==' }];
+results.assetsGiven = step({ workspace: { ...live.workspace, imageAssets: assets } });
+results.sameAssets = step({ workspace: { ...live.workspace } });
+assets.push({ filename: 'two.png', mimeType: 'image/png', dataBase64: 'AA==' });
+results.assetAdded = step({ workspace: { ...live.workspace } });
+assets[0] = { ...assets[0] };
+results.assetSwapped = step({ workspace: { ...live.workspace } });
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
@@ -230,6 +239,8 @@ describe('markup boxes of a page in Chromium', () => {
     expect(results.placed).toEqual({ redrawn: ['c2'], sameBoxes: true, asWhole: true });
     expect(results.unchanged).toEqual({ redrawn: [], sameBoxes: true, asWhole: true });
     expect(results.context).toEqual({ redrawn: ['a1', 'c1', 'c2', 'r1', 'r2', 't1'], sameBoxes: true, asWhole: true });
+    for (const step of ['assetsGiven', 'assetAdded', 'assetSwapped']) expect(results[step], step).toEqual({ redrawn: ['a1', 'c1', 'c2', 'r1', 'r2', 't1'], sameBoxes: true, asWhole: true });
+    expect(results.sameAssets).toEqual({ redrawn: [], sameBoxes: true, asWhole: true });
   });
 
   it.skipIf(!chromiumCommand)('copies the content of boxes drawn before from the same records and drawing inputs, and draws the others afresh', async () => {

@@ -60,6 +60,27 @@ export async function numberDrawingObjectsInSlices(values: readonly unknown[], p
 
 const drawingContexts = new WeakMap<object, string>();
 
+/** A list's items by their numbers, as text, with the items it was made from. */
+interface NumberedItems {
+  items: readonly unknown[];
+  text: string;
+}
+
+const numberedLists = new WeakMap<readonly unknown[], NumberedItems>();
+
+/**
+ * `list`'s items by their numbers, as JSON. A workspace made anew (a view setting written)
+ * mostly keeps its image asset list: a list holding the very items it held is not numbered again,
+ * which for the assets of a large import takes longer than a turn may.
+ */
+function itemNumbersText(list: readonly unknown[]): string {
+  const known = numberedLists.get(list);
+  if (known && known.items.length === list.length && known.items.every((item, index) => item === list[index])) return known.text;
+  const text = JSON.stringify(list.map(objectNumber));
+  numberedLists.set(list, { items: [...list], text });
+  return text;
+}
+
 /**
  * What a box's drawing reads beyond its own markup record: the appearance context (measurement
  * settings, signature records, image assets by identity, removed count members), the display
@@ -70,11 +91,11 @@ function drawingContext(state: OverlayDocumentState): string {
   const workspace = state.workspace;
   const known = drawingContexts.get(workspace);
   if (known !== undefined) return known;
-  const assets = Array.isArray(workspace.imageAssets) ? workspace.imageAssets.map(objectNumber) : [];
+  const assets = Array.isArray(workspace.imageAssets) ? itemNumbersText(workspace.imageAssets) : '[]';
   const context = JSON.stringify([
-    workspace.measurement, workspace.signatures, workspace.removedNativeCountMembers, workspace.displayOptions, assets, objectNumber(workspace.imageAssets),
+    workspace.measurement, workspace.signatures, workspace.removedNativeCountMembers, workspace.displayOptions, objectNumber(workspace.imageAssets),
     globalThis.document?.documentElement.lang,
-  ]);
+  ]) + assets;
   drawingContexts.set(workspace, context);
   return context;
 }

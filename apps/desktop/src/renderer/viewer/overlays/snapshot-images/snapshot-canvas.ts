@@ -72,7 +72,9 @@ export function createSnapshotImages(deps: SnapshotImageDeps, budgetBytes?: numb
           const answer = (await deps.renderPageFromBytes({ bytes, pageIndex: 0, pixelWidth: pixelSize(asset.pixelWidth), pixelHeight: pixelSize(asset.pixelHeight), transparent: true })) as { ok?: boolean; pngBase64?: string; width?: number; height?: number } | undefined;
           if (!isCurrent()) return;
           if (answer?.ok !== true || typeof answer.pngBase64 !== 'string') throw new Error(answerMessage(answer, SNAPSHOT_RENDER_FAILED));
-          const context = canvas.getContext('2d');
+          // the canvas is read back once drawn (its page background taken out): its pixels stay
+          // in memory, where reading them needs no wait for the graphics process
+          const context = canvas.getContext('2d', { willReadFrequently: true });
           if (!context) throw new Error(SNAPSHOT_CONTEXT_UNAVAILABLE);
           await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: true, width: pixelSize(answer.width), height: pixelSize(answer.height), isStillCurrent: isCurrent });
           if (!isCurrent()) return;

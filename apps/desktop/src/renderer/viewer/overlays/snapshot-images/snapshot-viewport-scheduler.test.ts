@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SnapshotRenderQueue } from './snapshot-render-queue.js';
-import { SnapshotViewportScheduler, type VisibilityObserverFactory } from './snapshot-viewport-scheduler.js';
+import { DETACHED_RELEASE_SLICE_MS, SnapshotViewportScheduler, type VisibilityObserverFactory } from './snapshot-viewport-scheduler.js';
 
 // Canvas stand-ins: the scheduler reads only whether a target is in the document.
 const target = () => ({ isConnected: true }) as unknown as Element & { isConnected: boolean };
@@ -111,6 +111,31 @@ describe('snapshot viewport scheduler', () => {
     seen.report(a, true);
     await run;
     expect(log).toEqual(['render']);
+  });
+
+  it('empties canvases that left the page a slice at a time in later idle turns, and not one shown again', async () => {
+    const later: (() => void)[] = [];
+    let clock = 0;
+    // each emptying takes a quarter of a slice
+    const pacing = { now: () => clock, later: (run: () => void) => void later.push(run) };
+    const scheduler = new SnapshotViewportScheduler(new SnapshotRenderQueue(), undefined, undefined, undefined, pacing);
+    const log: string[] = [];
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const targets = names.map(() => target());
+    await Promise.all(names.map((name, index) => scheduler.run(targets[index], async () => undefined, { ...hooksFor({ value: 100 }, log, name), evict: () => { clock += DETACHED_RELEASE_SLICE_MS / 4; log.push(`evict ${name}`); } })));
+    expect(scheduler.statistics()).toMatchObject({ tracked: 6, residentBytes: 600 });
+    for (const canvas of targets) canvas.isConnected = false;
+    scheduler.discardDetached(new Set(targets));
+    // no longer counted at once; nothing emptied in the task that took them off the page
+    expect(scheduler.statistics()).toMatchObject({ tracked: 0, residentBytes: 0 });
+    expect(log).toEqual([]);
+    targets[5].isConnected = true;
+    later.shift()!();
+    expect(log).toEqual(['evict a', 'evict b', 'evict c', 'evict d']);
+    expect(later).toHaveLength(1);
+    later.shift()!();
+    expect(log).toEqual(['evict a', 'evict b', 'evict c', 'evict d', 'evict e']);
+    expect(later).toHaveLength(0);
   });
 
   it('records a failed render on the canvas and empties a canvas that held nothing', async () => {

@@ -1,6 +1,9 @@
 // One scheduler per window for snapshot canvases: only canvases on screen render, through the
 // render queue, and the memory of rendered canvases stays under a byte budget by emptying the
 // canvases that left the screen, longest hidden first. Visible canvases are never emptied.
+// Canvases that left the page are emptied a slice at a time when the window is idle: a page
+// scrolled away takes hundreds of them along, and emptying a drawn canvas gives its bitmap back,
+// which for hundreds is more than one frame may spend beside drawing the page scrolled onto.
 import { SnapshotRenderQueue } from './snapshot-render-queue.js';
 
 export interface SnapshotHooks {
@@ -36,6 +39,26 @@ export type RemovalWatcherFactory = (report: (targets: ReadonlySet<Element>) => 
 /** 256 MB of canvas pixels. */
 export const DEFAULT_SNAPSHOT_CANVAS_BUDGET = 256 * 1024 * 1024;
 
+/** The time one task spends emptying canvases that left the page, in ms. */
+export const DETACHED_RELEASE_SLICE_MS = 4;
+
+/** The longest canvases that left the page wait for an idle window before they are emptied, in ms. */
+const DETACHED_RELEASE_WAIT_MS = 500;
+
+/** The clock and the later task the emptying of canvases that left the page goes by. */
+export interface ReleasePacing {
+  now(): number;
+  later(run: () => void): void;
+}
+
+const IDLE_PACING: ReleasePacing = {
+  now: () => performance.now(),
+  later: (run) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: DETACHED_RELEASE_WAIT_MS });
+    else setTimeout(run, 0);
+  },
+};
+
 function bytesOf(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
@@ -47,12 +70,16 @@ export class SnapshotViewportScheduler {
   private readonly budgetBytes: number;
   private observer: VisibilityObserverLike | undefined;
   private stopWatching: (() => void) | undefined;
+  /** Entries of canvases that left the page, still to be emptied, in the order they left. */
+  private leaving: Entry[] = [];
+  private releaseScheduled = false;
 
   constructor(
     private readonly queue: SnapshotRenderQueue,
     private readonly observerFactory: VisibilityObserverFactory | undefined,
     private readonly watcherFactory: RemovalWatcherFactory | undefined,
     budgetBytes = DEFAULT_SNAPSHOT_CANVAS_BUDGET,
+    private readonly pacing: ReleasePacing = IDLE_PACING,
   ) {
     if (typeof budgetBytes !== 'number' || !Number.isFinite(budgetBytes) || budgetBytes < 0) throw new Error('Invalid snapshot canvas budget');
     this.budgetBytes = budgetBytes;
@@ -170,8 +197,31 @@ export class SnapshotViewportScheduler {
   discardDetached(targets: ReadonlySet<Element>): void {
     for (const target of targets) {
       const entry = this.entries.get(target);
-      if (entry && !target.isConnected) this.remove(entry, false);
+      if (!entry || target.isConnected) continue;
+      // no longer counted now; its pixels go in a later slice
+      this.remove(entry, true);
+      this.leaving.push(entry);
     }
+    this.scheduleRelease();
+  }
+
+  private scheduleRelease(): void {
+    if (this.releaseScheduled || this.leaving.length === 0) return;
+    this.releaseScheduled = true;
+    this.pacing.later(() => this.releaseLeaving());
+  }
+
+  private releaseLeaving(): void {
+    this.releaseScheduled = false;
+    const started = this.pacing.now();
+    let next = 0;
+    while (next < this.leaving.length && (next === 0 || this.pacing.now() - started < DETACHED_RELEASE_SLICE_MS)) {
+      const entry = this.leaving[next++];
+      // a canvas put back on the page or handed in again is shown: it keeps its pixels
+      if (!entry.target.isConnected && !this.entries.has(entry.target)) entry.hooks.evict();
+    }
+    this.leaving = this.leaving.slice(next);
+    this.scheduleRelease();
   }
 
   remove(entry: Entry, keepBacking: boolean): void {
