@@ -217,6 +217,10 @@ export class XrefListing {
     this.add(num, FREE, 0, 0);
   }
 
+  compressed(num: number, streamObj: number, index: number): void {
+    this.add(num, COMPRESSED, streamObj, index);
+  }
+
   private add(num: number, kind: number, first: number, second: number): void {
     const map = this.map;
     if (map !== undefined) {

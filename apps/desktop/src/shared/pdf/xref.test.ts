@@ -131,6 +131,32 @@ describe('cross-reference chain', () => {
     expect(offsetsOf(parseXrefStream(enough, 0, inflate)!.entries)).toEqual({ 0: 9 });
   });
 
+  it.each([
+    {
+      name: 'ascending subsections',
+      index: '[3 2 7 1]',
+      rows: [[1, 100, 0], [2, 9, 4], [0, 0, 1]],
+      entries: [[3, { type: 'literal', offset: 100, gen: 0 }], [4, { type: 'compressed', streamObj: 9, index: 4 }], [7, { type: 'free' }]],
+    },
+    {
+      // a number listed again keeps the place of its first listing and takes the later entry
+      name: 'subsections out of order, a number listed twice',
+      index: '[5 1 3 1 5 1]',
+      rows: [[1, 10, 0], [1, 30, 0], [0, 0, 0]],
+      entries: [[5, { type: 'free' }], [3, { type: 'literal', offset: 30, gen: 0 }]],
+    },
+    {
+      name: 'a row of an unknown type',
+      index: '[0 3]',
+      rows: [[0, 0, 255], [7, 1, 1], [1, 44, 2]],
+      entries: [[0, { type: 'free' }], [2, { type: 'literal', offset: 44, gen: 2 }]],
+    },
+  ])('lists the rows of a cross-reference stream in order: $name', ({ index, rows, entries }) => {
+    const data = rows.map(([type, f2, f3]) => String.fromCharCode(type, f2 >> 8, f2 & 0xff, f3)).join('');
+    const bytes = encodeLatin1(`5 0 obj << /Type /XRef /W [1 2 1] /Index ${index} /Length ${data.length} >>stream\n${data}\nendstream`);
+    expect([...parseXrefStream(bytes, 0, inflate)!.entries]).toEqual(entries);
+  });
+
   it('reads a Flate cross-reference stream with PNG prediction and a zero-width type field', () => {
     const predicted = Uint8Array.from([2, ...[0, 0, 0, 10], 2, ...[0, 0, 0, 10]]);
     const raw = deflateSync(predicted);

@@ -295,7 +295,13 @@ function xrefStreamSection(stream: LenientValue, inflate: InflateFacility): Xref
   const data = flateDecode(stream.map, stream.raw, inflate, cap);
   // data shorter than the counts demand means the stream cannot be trusted at all
   if (data.length < total * entryWidth) return undefined;
-  const entries = new Map<number, XrefEntry>();
+  // listed while the numbers ascend (as they nearly always do), so an opened document takes the
+  // compact map without a record and a map insert per entry; a number out of order turns the
+  // listing into the map, where a later entry replaces an earlier one of its number
+  const listing = new XrefListing();
+  listing.reserve(total);
+  let map: Map<number, XrefEntry> | undefined;
+  let highest = -Infinity;
   let pos = 0;
   const field = (width: number): number => {
     let value = 0;
@@ -307,13 +313,30 @@ function xrefStreamSection(stream: LenientValue, inflate: InflateFacility): Xref
       const type = widths[0] === 0 ? 1 : field(widths[0]);
       const f2 = field(widths[1]);
       const f3 = field(widths[2]);
+      if (type !== 0 && type !== 1 && type !== 2) continue;
       const num = first + i;
-      if (type === 1) entries.set(num, { type: 'literal', offset: f2, gen: f3 });
-      else if (type === 2) entries.set(num, { type: 'compressed', streamObj: f2, index: f3 });
-      else if (type === 0) entries.set(num, { type: 'free' });
+      if (map === undefined && num > highest) {
+        highest = num;
+        if (type === 1) listing.literal(num, f2, f3);
+        else if (type === 2) listing.compressed(num, f2, f3);
+        else listing.free(num);
+        continue;
+      }
+      map ??= listing.toMap();
+      if (type === 1) map.set(num, { type: 'literal', offset: f2, gen: f3 });
+      else if (type === 2) map.set(num, { type: 'compressed', streamObj: f2, index: f3 });
+      else map.set(num, { type: 'free' });
     }
   }
-  return { entries, trailer: stream.map };
+  if (map !== undefined) return { entries: map, trailer: stream.map };
+  let entries: Map<number, XrefEntry> | undefined;
+  return {
+    get entries() {
+      return (entries ??= listing.toMap());
+    },
+    trailer: stream.map,
+    listing,
+  };
 }
 
 /**
