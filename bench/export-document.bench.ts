@@ -11,7 +11,7 @@ import { parseLenient, type PdfObject } from '../apps/desktop/src/shared/pdf/ind
 import { nodeInflate } from '../apps/desktop/src/pdf-runtime/zlib/index.js';
 import { ExportDocument, FontSession, hasGlyphForCodePoint } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, timeCommand, timeJob, timeJobsInTurn } from './harness.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-export-bench-'));
 try {
@@ -34,8 +34,9 @@ try {
   const ours = await timeJob(step, 3);
   const qpdf = timeCommand('qpdf', [input, '--pages', input, '1-z', '--', path.join(folder, 'out.pdf')], 3);
   report('parse + draw on 5 pages + save', ours, 'qpdf --pages', qpdf);
-  const parseOnly = await timeJob(() => ExportDocument.parse(source), 3);
-  const lenientOnly = await timeJob(() => parseLenient(source, { inflate: nodeInflate }), 3);
+  // in turn, and many runs of each: a parse takes under a millisecond, and timed one after the
+  // other the first of the two met the garbage of the steps before it alone
+  const [parseOnly, lenientOnly] = await timeJobsInTurn([() => ExportDocument.parse(source), () => parseLenient(source, { inflate: nodeInflate })], 15);
   report('ExportDocument.parse', parseOnly, 'parseLenient', lenientOnly, undefined, 2, { ratio: 1.5 });
   reportAlone('appended update', `${(updateBytes / 1024).toFixed(1)} KB = ${((100 * updateBytes) / source.length).toFixed(3)} % of the source`);
 

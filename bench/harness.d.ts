@@ -14,6 +14,7 @@ export declare function benchSize(full: number, least?: number): number;
 export declare function benchRuns(full: number): number;
 /** Times `job` `runs` times after one warm-up run (one run and no warm-up at the smoke size). */
 export declare function timeJob(job: () => unknown | Promise<unknown>, runs?: number): Promise<Timing>;
+export declare function timeJobsInTurn(jobs: readonly (() => unknown | Promise<unknown>)[], runs?: number): Promise<Timing[]>;
 /**
  * Times an outside command (the peer tool); null when the tool is missing or fails. The runs are
  * started from a small launcher process, so the bench's own heap does not slow the peer's fork.

@@ -46,6 +46,24 @@ export async function timeJob(job: () => unknown | Promise<unknown>, runs = 5): 
 }
 
 /**
+ * Times jobs of this process that are compared with one another: each warmed up once, then run
+ * in turn, so what an earlier step left behind (its garbage, pages still to fault in) falls on
+ * every job alike rather than on whichever is timed first.
+ */
+export async function timeJobsInTurn(jobs: readonly (() => unknown | Promise<unknown>)[], runs = 5): Promise<Timing[]> {
+  if (!SMOKE) for (const job of jobs) await job();
+  const samples = jobs.map((): number[] => []);
+  for (let i = 0; i < benchRuns(runs); i += 1) {
+    for (let j = 0; j < jobs.length; j += 1) {
+      const start = performance.now();
+      await jobs[j]!();
+      samples[j]!.push(performance.now() - start);
+    }
+  }
+  return samples.map(summarise);
+}
+
+/**
  * Times an outside command (the peer tool); null when the tool is missing or fails. The runs are
  * started from a small launcher process, so the bench's own heap does not slow the peer's fork.
  */
