@@ -233,13 +233,13 @@ function appearanceBBox(dict: DictView): number[] | undefined {
   return bbox.length === 4 ? bbox : undefined;
 }
 
-/** Revu's own `Rotation` of a FreeText, Square or Circle, solved against its unrotated appearance box. */
 // a function of its own, not a callback holding the tolerance: that made every Square's call,
 // rotated or not, hold a scope for it
 function near(a: number, b: number, tolerance: number): boolean {
   return Math.abs(a - b) <= tolerance;
 }
 
+/** Revu's own `Rotation` of a FreeText, Square or Circle, solved against its unrotated appearance box. */
 export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord, 'subtype'>, dict: DictView): void {
   if (!REVU_ROTATION_SUBTYPES.has(raw.subtype)) return;
   const rotation = numberAt(dict, 'Rotation');
